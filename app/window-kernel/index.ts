@@ -1,0 +1,14 @@
+export { ActionRegistry, type ActionHandler } from './actions';
+export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable } from './errors';
+export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
+export { OperationTable } from './operations';
+export { Registry } from './registry';
+export {
+  KorvaneWindow,
+  type AgentTool,
+  type PageOperations,
+  type Published,
+  type WindowEnvironment,
+  type WindowModule,
+} from './window';
+export { STARTUP_ORDER, browserEnvironment, inStartupOrder, startWindow } from './start';

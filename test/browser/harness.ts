@@ -1,0 +1,56 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
+import { serveWindow, type WindowServer } from '../../desktop/window-server';
+
+export const BUILD_APP = join(process.cwd(), 'build', 'app');
+export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots');
+
+export interface BrowserSession {
+  readonly context: BrowserContext;
+  readonly server: WindowServer;
+  readonly pageErrors: string[];
+  open(path: string, options?: { width?: number; height?: number; init?: string[] }): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Headless Debian Chromium on a fresh profile, serving the built window on loopback. */
+export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
+  const server = await serveWindow(root);
+  const userData = freshUserDataDir();
+  const context = await chromium.launchPersistentContext(userData, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietChromiumFlags(),
+    viewport: { width: 1360, height: 920 },
+  });
+  const pageErrors: string[] = [];
+  return {
+    context,
+    server,
+    pageErrors,
+    async open(path, options = {}) {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: options.width ?? 1360, height: options.height ?? 920 });
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
+      for (const script of options.init ?? []) await page.addInitScript({ path: script });
+      await page.goto(`${server.origin}/${path}`);
+      return page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      const path = join(SCREENSHOTS, `${name}.png`);
+      await page.screenshot({ path, fullPage: false });
+      return path;
+    },
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+export type { Browser };

@@ -1,0 +1,8 @@
+import { formatFigures, type Figure, type Suite } from './harness';
+import { kernelSuite } from './kernel';
+
+const suites: Suite[] = [kernelSuite];
+
+const figures: Figure[] = [];
+for (const suite of suites) figures.push(...(await suite.run()));
+console.log(formatFigures(figures));

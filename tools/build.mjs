@@ -1,0 +1,64 @@
+// Bundles the window, the host and the development tools into build/.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'build');
+
+/** Window bundles: browser scripts beside the documents that load them. */
+const windowEntries = ['app/index.ts'];
+/** Host and Node-side tools. */
+const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts'];
+/** Development tools injected into pages. */
+const pageToolEntries = [];
+
+const copied = /\.(html|css|woff2?|ttf|otf|json|hex|bin|svg|png|ico|txt)$/;
+
+function copyStatic(from, to) {
+  for (const name of readdirSync(from)) {
+    const source = join(from, name);
+    const target = join(to, name);
+    if (statSync(source).isDirectory()) copyStatic(source, target);
+    else if (copied.test(name)) {
+      mkdirSync(dirname(target), { recursive: true });
+      cpSync(source, target);
+    }
+  }
+}
+
+export async function buildAll() {
+  rmSync(out, { recursive: true, force: true });
+  const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+  await build({
+    ...common,
+    entryPoints: windowEntries,
+    outdir: join(out, 'app'),
+    outbase: 'app',
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  if (pageToolEntries.length) {
+    await build({ ...common, entryPoints: pageToolEntries, outdir: join(out, 'tools'), outbase: 'tools', format: 'iife', platform: 'browser', target: 'chrome120' });
+  }
+  await build({
+    ...common,
+    entryPoints: nodeEntries,
+    outdir: out,
+    outbase: '.',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    outExtension: { '.js': '.js' },
+  });
+  copyStatic(join(root, 'app'), join(out, 'app'));
+  return relative(root, out);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const where = await buildAll();
+  console.log(`built ${where}/`);
+}
