@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   KorvaneError,
+  addMembers,
+  memberOwner,
   KorvaneWindow,
   STARTUP_ORDER,
   defineAnchor,
@@ -195,5 +197,26 @@ describe('errors', () => {
     const error = new KorvaneError('settings-recovered', { settingsRecovered: true });
     expect(error.message).toBe('settings-recovered');
     expect(error.settingsRecovered).toBe(true);
+  });
+});
+
+describe('class members', () => {
+  class Target {
+    base(): string {
+      return 'base';
+    }
+  }
+  interface Target {
+    extra(): string;
+  }
+  const extras = { extra(this: Target) { return `${this.base()}+extra`; } };
+
+  test('added members reach the instance, repeat installs are no-ops and clashes fail', () => {
+    addMembers('korvane-inputs', Target, extras);
+    addMembers('korvane-inputs', Target, extras);
+    expect(new Target().extra()).toBe('base+extra');
+    expect(memberOwner(Target, 'extra')).toBe('korvane-inputs');
+    expect(() => addMembers('other', Target, { extra: () => 'x' })).toThrowError('duplicate-id');
+    expect(() => addMembers('other', Target, { base: () => 'x' })).toThrowError('duplicate-id');
   });
 });
