@@ -1,6 +1,8 @@
 import { byteCopy, codecError, type ByteSource } from './types';
 
 const MAX_NAME_BYTES = 56;
+/** Starts no GBK sequence; some platform decoders still map it to a private-use character. */
+const NEVER_GBK = 0xff;
 
 let strictDecoder: TextDecoder | null = null;
 /** Code point to GBK bytes; built on the first name encoding. */
@@ -21,7 +23,7 @@ function singleCodePoint(text: string): number | null {
   return codePoint !== undefined && String.fromCodePoint(codePoint).length === text.length ? codePoint : null;
 }
 
-function buildNameTable(decoder: TextDecoder): Map<number, readonly number[]> {
+export function buildNameTable(decoder: TextDecoder): Map<number, readonly number[]> {
   const table = new Map<number, readonly number[]>();
   for (let byte = 0; byte <= 0x7f; byte += 1) table.set(byte, [byte]);
   const pair = new Uint8Array(2);
@@ -79,7 +81,7 @@ export function decodeName(bytes: ByteSource): string {
   const copy = byteCopy(bytes);
   if (!copy) throw codecError('macro-name-encoding');
   const name = trimNamePadding(copy);
-  if (name.includes(0)) throw codecError('macro-name-encoding');
+  if (name.includes(0) || name.includes(NEVER_GBK)) throw codecError('macro-name-encoding');
   const decoder = gbkDecoder();
   try {
     return decoder.decode(Uint8Array.from(name));

@@ -1,7 +1,8 @@
 import { formatFigures, type Figure, type Suite } from './harness';
+import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 
-const suites: Suite[] = [kernelSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
