@@ -1,5 +1,7 @@
+import { appModule } from './app';
 import { inputCodecModule } from './korvane-input-codec';
+import { macrosModule } from './macros';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, appModule, macrosModule];
