@@ -1,7 +1,8 @@
 import { appModule } from './app';
+import { deviceAdapterModule } from './desktop-korvane-device';
 import { inputCodecModule } from './korvane-input-codec';
 import { macrosModule } from './macros';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, appModule, macrosModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, deviceAdapterModule, appModule, macrosModule];

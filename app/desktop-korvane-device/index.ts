@@ -1,0 +1,41 @@
+import type { KorvaneWindow, WindowModule } from '../window-kernel';
+import { KorvaneDevice } from './device';
+
+export { KorvaneDevice } from './device';
+export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';
+export { failure, type CommandDiagnostic, type DeviceErrorCode, type DeviceFailureFlags } from './errors';
+export type { DovraSdk } from './sdk';
+export type {
+  BatteryReading,
+  DeviceEvent,
+  DeviceEventDetail,
+  DeviceEventType,
+  DeviceIdentity,
+  DeviceListener,
+  DeviceSession,
+  DeviceSettings,
+  DeviceSnapshot,
+  DiagnosticDevice,
+  DiagnosticEntry,
+  DiagnosticsReport,
+  DpiEdit,
+  DpiPart,
+  KorvaneDeviceOptions,
+  QueueOptions,
+  QueueTask,
+  SettingsKey,
+  SignalReading,
+} from './types';
+
+declare module '../window-kernel' {
+  interface Published {
+    KorvaneDevice: typeof KorvaneDevice;
+  }
+}
+
+export const deviceAdapterModule: WindowModule = {
+  id: 'desktop-korvane-device',
+  install(korvane: KorvaneWindow) {
+    korvane.publish('KorvaneDevice', KorvaneDevice, { global: true });
+  },
+};
