@@ -36,7 +36,7 @@ export function optionsMarkup(
   const current = settings ? (settings as unknown as Record<string, unknown>)[key] : undefined;
   const buttons = values.map(
     (value) =>
-      html`<button type="button" class="segment" data-setting="${key}" data-value="${value}" aria-pressed="${current === value}">${trusted(label(value))}</button>`,
+      html`<button type="button" class="segment" data-setting="${key}" data-value="${value}" aria-pressed="${String(current === value)}">${trusted(label(value))}</button>`,
   );
   const groupLabel = OPTION_GROUP_LABELS[key] ?? key;
   return String(
@@ -49,7 +49,7 @@ export function switchRowMarkup(settings: ProfileSettings | null, label: string,
   const on = settings?.[key] === true;
   const detail = secondary ? html`<span class="setting-secondary">${trusted(secondary)}</span>` : '';
   return String(
-    html`<div class="setting-row switch-row"><div class="setting-text"><span class="setting-label" id="label-${key}">${trusted(label)}</span>${detail}</div><button type="button" class="switch" role="switch" aria-checked="${on}" aria-labelledby="label-${key}" data-toggle="${key}"><span class="switch-thumb" aria-hidden="true"></span></button></div>`,
+    html`<div class="setting-row switch-row"><div class="setting-text"><span class="setting-label" id="label-${key}">${trusted(label)}</span>${detail}</div><button type="button" class="switch" role="switch" aria-checked="${String(on)}" aria-labelledby="label-${key}" data-toggle="${key}"><span class="switch-thumb" aria-hidden="true"></span></button></div>`,
   );
 }
 

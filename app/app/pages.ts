@@ -39,8 +39,8 @@ const TIMING_LABELS: Readonly<Record<SpdtTimingKey, string>> = {
 
 const ARROW = trusted('<span class="arrow" aria-hidden="true">→</span>');
 
-function card(title: string, id: string, content: Html | string, extraClass = ''): Html {
-  return html`<section class="card${trusted(extraClass ? ` ${extraClass}` : '')}" aria-labelledby="card-${id}"><div class="card-heading"><h2 id="card-${id}">${trusted(title)}</h2></div>${trusted(String(content))}</section>`;
+function card(title: string, id: string, content: Html | string): Html {
+  return html`<section class="card" aria-labelledby="card-${id}"><div class="card-heading"><h2 id="card-${id}">${trusted(title)}</h2></div>${trusted(String(content))}</section>`;
 }
 
 function footnote(text: string): Html {
@@ -60,7 +60,7 @@ function resolutionCard(settings: ProfileSettings): Html {
   const dpi = settings.dpi[settings.stage] ?? DPI_MIN;
   const stages = settings.dpi.map(
     (value, index) =>
-      html`<button type="button" class="dpi-stage" data-stage="${index}" aria-pressed="${index === settings.stage}">${trusted(stageButtonContent(value, index))}</button>`,
+      html`<button type="button" class="dpi-stage" data-stage="${index}" aria-pressed="${String(index === settings.stage)}">${trusted(stageButtonContent(value, index))}</button>`,
   );
   return html`<section class="card sensitivity-card" aria-labelledby="card-resolution"><div class="card-heading"><h2 id="card-resolution">Resolution</h2><span class="small-note">STAGE <strong>${settings.stage + 1}</strong> / 4</span></div>
 <div class="setting-row"><span class="setting-label">Sensitivity</span><span class="number-field"><input id="dpi-number" type="number" min="50" max="30000" step="50" value="${dpi}" aria-label="DPI value"><span class="unit">DPI</span></span></div>
