@@ -1,8 +1,11 @@
 import { appModule } from './app';
 import { deviceAdapterModule } from './desktop-korvane-device';
+import { desktopSelectsModule } from './desktop-selects';
+import { desktopViewportModule } from './desktop-viewport';
+import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
 import { macrosModule } from './macros';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, deviceAdapterModule, appModule, macrosModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopSelectsModule];
