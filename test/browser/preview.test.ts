@@ -27,6 +27,7 @@ test('the interface preview routes its four pages and keeps edits in local stora
     await page.click(`nav[aria-label="Settings pages"] >> text=${link}`);
     await page.waitForFunction((expected) => document.querySelector('#main h1')?.textContent === expected, heading);
     expect(await page.getAttribute(`a[data-page="${heading.toLowerCase()}"]`, 'aria-current')).toBe('page');
+    if (link === 'Buttons') await session.screenshot(page, 'interface-preview-buttons');
   }
 
   await page.fill('#dpi-number', '1234');
