@@ -5,7 +5,8 @@ import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
 import { macrosModule } from './macros';
+import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopSelectsModule];

@@ -12,7 +12,7 @@ const windowEntries = ['app/index.ts', 'app/preview.ts'];
 /** Host and Node-side tools. */
 const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts'];
 /** Development tools injected into pages. */
-const pageToolEntries = [];
+const pageToolEntries = ['tools/virtual-device/browser.ts'];
 
 const copied = /\.(html|css|woff2?|ttf|otf|json|hex|bin|svg|png|ico|txt)$/;
 

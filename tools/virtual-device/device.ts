@@ -1,0 +1,412 @@
+import { dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
+import { matches, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
+import { VirtualHidDevice, type InterfaceBackend, type InterfaceRole } from './interfaces';
+import { MOUSE_PRODUCT_IDS, VirtualMouse, type Outcome } from './mouse';
+import { BODY_SIZE, STATUS_BUSY, parseRequest, replyBody, type DeviceRequest } from './packets';
+import { VirtualReceiver, type VirtualReceiverOptions } from './receiver';
+import type { VirtualMouseOptions } from './state';
+
+export const VENDOR_ID = 0x3770;
+export const RECEIVER_PRODUCT_ID = 0x0300;
+const NOTICE_REPORT_ID = 4;
+const DPI_GROUP = 1;
+const DPI_WRITES = [0x01, 0x02];
+
+export type MouseModel = keyof typeof MOUSE_PRODUCT_IDS;
+
+/** Options of the plugged product itself. */
+export interface VirtualDeviceOptions {
+  serialNumber?: string;
+  productName?: string;
+  /** 65 puts a leading 0 in front of every reply body. */
+  replyLength?: 64 | 65;
+  /** Milliseconds every transfer (open, close, send, receive) takes to settle. */
+  delay?: number;
+  /** "combined": one interface carries both commands and notices. */
+  interfaces?: 'split' | 'combined';
+  /** Notices repeat the report ID in front of their data. */
+  repeatReportId?: boolean;
+  /** Busy reads after each DPI table or stage write. */
+  dpiBusyReads?: number;
+}
+
+export interface MouseSpec extends VirtualMouseOptions, VirtualDeviceOptions {
+  kind: 'mouse';
+  model: MouseModel;
+}
+
+export interface ReceiverSpec extends VirtualReceiverOptions, VirtualDeviceOptions {
+  kind: 'receiver';
+  /** The paired mouse; null for none. */
+  mouse: (VirtualMouseOptions & { model?: MouseModel }) | null;
+}
+
+export type VirtualDeviceSpec = MouseSpec | ReceiverSpec;
+
+/** An "Aerowyn X" on its cable. */
+export function aerowynX(options: Omit<MouseSpec, 'kind' | 'model'> = {}): MouseSpec {
+  return { ...options, kind: 'mouse', model: 'X' };
+}
+
+/** An "Aerowyn N" on its cable. */
+export function aerowynN(options: Omit<MouseSpec, 'kind' | 'model'> = {}): MouseSpec {
+  return { ...options, kind: 'mouse', model: 'N' };
+}
+
+/** The 8K receiver with its paired mouse (an "Aerowyn X" unless `mouse.model` says otherwise). */
+export function receiver8k(options: Partial<Omit<ReceiverSpec, 'kind'>> = {}): ReceiverSpec {
+  return { ...options, kind: 'receiver', mouse: options.mouse === undefined ? {} : options.mouse };
+}
+
+/** One command as the device received it, with what became of it. */
+export interface VirtualCommand {
+  /** Exchange number, 1-based over the device's life. */
+  readonly index: number;
+  readonly name: DovraCommandName | null;
+  readonly target: number;
+  readonly group: number;
+  readonly command: number;
+  readonly length: number;
+  /** Byte 6: the profile of per-profile commands. */
+  readonly profile: number;
+  /** The 64 bytes sent. */
+  readonly packet: number[];
+  /** The fault kinds that hit this exchange. */
+  readonly faults: VirtualFault['kind'][];
+  /** A write took effect. */
+  applied: boolean;
+  /** Reads of its reply so far. */
+  reads: number;
+  /** The last reply body read (without a leading report byte), or null. */
+  reply: number[] | null;
+}
+
+/** A fault of opening or closing an interface. */
+export type InterfaceFault = { kind: 'no-answer' } | { kind: 'exception'; name: TransferErrorName };
+
+interface Exchange {
+  readonly entry: VirtualCommand;
+  readonly request: DeviceRequest;
+  readonly reply: Uint8Array;
+  busyReads: number;
+  receiveFault: VirtualFault | null;
+  readonly transfer: Outcome['transfer'];
+}
+
+/** Where a device announces plugging and unplugging (the HID access object). */
+export interface DeviceHost {
+  announce(type: 'connect' | 'disconnect', device: VirtualHidDevice): void;
+}
+
+let serialCounter = 0;
+
+function domError(name: TransferErrorName | 'InvalidStateError', message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+function bytesOf(data: BufferSource): Uint8Array {
+  if (ArrayBuffer.isView(data)) return Uint8Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  return Uint8Array.from(new Uint8Array(data));
+}
+
+function busyBody(request: DeviceRequest): Uint8Array {
+  return replyBody(request, STATUS_BUSY, [request.payload[0]]);
+}
+
+/**
+ * One plugged product (a mouse on its cable, or the receiver with its paired mouse): its HID
+ * interfaces, its exchange engine with the command log and the scripted faults, its notices, and
+ * unplugging and replugging.
+ */
+export class VirtualDevice implements InterfaceBackend {
+  readonly kind: VirtualDeviceSpec['kind'];
+  readonly receiver: VirtualReceiver | null;
+  readonly productId: number;
+  readonly serialNumber: string;
+  readonly productName: string;
+  replyLength: 64 | 65;
+  delay: number;
+  repeatReportId: boolean;
+  dpiBusyReads: number;
+  interfaceFaults: { open?: InterfaceFault; close?: InterfaceFault } = {};
+  plugged = true;
+  /** Every command received, oldest first. */
+  readonly log: VirtualCommand[] = [];
+  /** The interfaces as they are now; replugging makes new ones. */
+  interfaces: VirtualHidDevice[] = [];
+  host: DeviceHost | null = null;
+  private readonly interfaceLayout: VirtualDeviceOptions['interfaces'];
+  private readonly pairedMouse: VirtualMouse | null;
+  private readonly faults: ScheduledFault[] = [];
+  private exchanges = 0;
+  private current: Exchange | null = null;
+  private lastReply: Uint8Array = new Uint8Array(BODY_SIZE);
+  private pendingNotices: number[][] = [];
+  private readonly pendingTransfers = new Set<(error: DOMException) => void>();
+
+  constructor(spec: VirtualDeviceSpec) {
+    this.kind = spec.kind;
+    if (spec.kind === 'mouse') {
+      this.productId = MOUSE_PRODUCT_IDS[spec.model];
+      this.pairedMouse = new VirtualMouse(this.productId, spec);
+      this.receiver = null;
+    } else {
+      this.productId = RECEIVER_PRODUCT_ID;
+      this.pairedMouse = spec.mouse ? new VirtualMouse(MOUSE_PRODUCT_IDS[spec.mouse.model ?? 'X'], spec.mouse) : null;
+      this.receiver = new VirtualReceiver(this.pairedMouse, spec);
+      this.receiver.noticeSink = (data) => this.notify(data);
+    }
+    if (this.pairedMouse) this.pairedMouse.noticeSink = (data) => this.notify(data);
+    this.serialNumber = spec.serialNumber ?? `AW${String(++serialCounter).padStart(6, '0')}`;
+    this.productName = spec.productName ?? (spec.kind === 'mouse' ? `Aerowyn ${spec.model}` : 'Aerowyn 8K Receiver');
+    this.replyLength = spec.replyLength ?? 64;
+    this.delay = spec.delay ?? 0;
+    this.repeatReportId = spec.repeatReportId ?? false;
+    this.dpiBusyReads = spec.dpiBusyReads ?? 0;
+    this.interfaceLayout = spec.interfaces ?? 'split';
+    this.interfaces = this.makeInterfaces();
+  }
+
+  /** The mouse: on its cable, or paired to the receiver. */
+  get mouse(): VirtualMouse {
+    if (!this.pairedMouse) throw new Error('no mouse paired to this receiver');
+    return this.pairedMouse;
+  }
+
+  get wired(): boolean {
+    return this.kind === 'mouse';
+  }
+
+  /** The interface that takes commands. */
+  get control(): VirtualHidDevice {
+    return this.interfaces.find((device) => device.carriesCommands) as VirtualHidDevice;
+  }
+
+  /** The interface that carries notices. */
+  get notification(): VirtualHidDevice {
+    return this.interfaces.find((device) => device.carriesNotices) as VirtualHidDevice;
+  }
+
+  /** Schedules a fault; the record's `hits` counts the exchanges it hit. */
+  inject(fault: VirtualFault, match: FaultMatch = {}): ScheduledFault {
+    const scheduled: ScheduledFault = { fault, match, hits: 0, skipped: 0 };
+    this.faults.push(scheduled);
+    return scheduled;
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  /** The logged commands, all or of one name. */
+  commands(name?: DovraCommandName): VirtualCommand[] {
+    return name ? this.log.filter((entry) => entry.name === name) : [...this.log];
+  }
+
+  /** The names of the logged commands in order (null for a command outside the table). */
+  commandNames(): (DovraCommandName | null)[] {
+    return this.log.map((entry) => entry.name);
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  /** Sends a notice (input report 4 data without the report ID) on the notification interface. */
+  notify(data: readonly number[]): void {
+    if (!this.plugged) return;
+    const bytes = this.repeatReportId ? [NOTICE_REPORT_ID, ...data] : [...data];
+    this.notification.deliverInputReport(NOTICE_REPORT_ID, bytes);
+  }
+
+  /** Pulls the product out: its interfaces close, leave the granted list, and disconnect events follow. */
+  unplug(): void {
+    if (!this.plugged) return;
+    this.plugged = false;
+    this.current = null;
+    this.pendingNotices = [];
+    for (const reject of [...this.pendingTransfers]) reject(domError('NetworkError', 'The device was disconnected.'));
+    for (const device of this.interfaces) {
+      device.opened = false;
+      this.host?.announce('disconnect', device);
+    }
+  }
+
+  /** Plugs it in again as new interface objects; the mouse is awake and keeps its settings. */
+  replug(): void {
+    if (this.plugged) return;
+    this.plugged = true;
+    if (this.pairedMouse) {
+      this.pairedMouse.state.asleep = false;
+      this.pairedMouse.state.macroListCursor = 0;
+    }
+    this.interfaces = this.makeInterfaces();
+    for (const device of this.interfaces) this.host?.announce('connect', device);
+  }
+
+  // Interface backend
+
+  async open(device: VirtualHidDevice): Promise<void> {
+    await Promise.resolve();
+    if (!this.isCurrent(device)) throw domError('NotFoundError', 'The device is not connected.');
+    if (device.opened) throw domError('InvalidStateError', 'The device is already open.');
+    await this.interfaceOperation(this.interfaceFaults.open);
+    device.opened = true;
+  }
+
+  async close(device: VirtualHidDevice): Promise<void> {
+    await Promise.resolve();
+    await this.interfaceOperation(this.interfaceFaults.close);
+    device.opened = false;
+  }
+
+  async forget(device: VirtualHidDevice): Promise<void> {
+    device.opened = false;
+  }
+
+  async sendFeatureReport(device: VirtualHidDevice, reportId: number, data: BufferSource): Promise<void> {
+    const bytes = bytesOf(data);
+    await Promise.resolve();
+    this.checkTransfer(device, reportId);
+    if (bytes.length !== BODY_SIZE) throw domError('NotAllowedError', 'Failed to write the feature report.');
+    this.flushNotices();
+    const fault = this.accept(bytes);
+    if (fault?.kind === 'no-answer') return this.never();
+    await this.settle();
+    if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to write the feature report.');
+  }
+
+  async receiveFeatureReport(device: VirtualHidDevice, reportId: number): Promise<DataView> {
+    await Promise.resolve();
+    this.checkTransfer(device, reportId);
+    const exchange = this.current;
+    const fault = exchange?.receiveFault ?? null;
+    if (exchange) exchange.receiveFault = null;
+    if (fault?.kind === 'no-answer' || exchange?.transfer === 'no-answer') return this.never();
+    await this.settle();
+    if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to receive the feature report.');
+    if (exchange?.transfer === 'network-error') throw domError('NetworkError', 'Failed to receive the feature report.');
+    const body = this.readBody(exchange);
+    if (exchange) {
+      exchange.entry.reads++;
+      exchange.entry.reply = Array.from(body);
+      if (this.pendingNotices.length) setTimeout(() => this.flushNotices(), 0);
+    }
+    const received = this.replyLength === 65 ? [0, ...body] : Array.from(body);
+    return new DataView(Uint8Array.from(received).buffer);
+  }
+
+  // Exchanges
+
+  private makeInterfaces(): VirtualHidDevice[] {
+    const identity = { vendorId: VENDOR_ID, productId: this.productId, productName: this.productName, serialNumber: this.serialNumber };
+    const roles: InterfaceRole[] = this.interfaceLayout === 'combined' ? ['both'] : ['control', 'notification'];
+    return roles.map((role) => new VirtualHidDevice(this, role, identity));
+  }
+
+  private isCurrent(device: VirtualHidDevice): boolean {
+    return this.plugged && this.interfaces.includes(device);
+  }
+
+  private checkTransfer(device: VirtualHidDevice, reportId: number): void {
+    if (!this.isCurrent(device) || !device.opened) throw domError('InvalidStateError', 'The device must be opened first.');
+    if (reportId !== 0 || !device.carriesCommands) throw domError('NotAllowedError', 'The device has no such feature report.');
+  }
+
+  private async interfaceOperation(fault: InterfaceFault | undefined): Promise<void> {
+    if (fault?.kind === 'no-answer') return this.never();
+    await this.settle();
+    if (fault?.kind === 'exception') throw domError(fault.name, 'The operation failed.');
+  }
+
+  /** Takes one command: logs it, applies its faults, lets the product handle it, prepares the reply. */
+  private accept(bytes: Uint8Array): VirtualFault | null {
+    const request = parseRequest(bytes);
+    const index = ++this.exchanges;
+    const faults = this.faults.filter((scheduled) => matches(scheduled, request, index)).map((scheduled) => scheduled.fault);
+    const entry: VirtualCommand = {
+      index,
+      name: dovraCommandName(request.group, request.command),
+      target: request.target,
+      group: request.group,
+      command: request.command,
+      length: request.length,
+      profile: request.payload[0],
+      packet: Array.from(bytes),
+      faults: faults.map((fault) => fault.kind),
+      applied: false,
+      reads: 0,
+      reply: null,
+    };
+    this.log.push(entry);
+    const sendFault = faults.find((fault) => (fault.kind === 'no-answer' || fault.kind === 'exception') && fault.on === 'send') ?? null;
+    if (sendFault) return sendFault;
+    const outcome = this.handle(request);
+    const skipEffect = faults.some((fault) => fault.kind === 'ignored-write' || fault.kind === 'rejected');
+    if (outcome.effect && !skipEffect) {
+      outcome.effect();
+      entry.applied = true;
+    }
+    const isDpiWrite = request.group === DPI_GROUP && DPI_WRITES.includes(request.command) && entry.applied;
+    const busy = faults.find((fault) => fault.kind === 'busy');
+    this.current = {
+      entry,
+      request,
+      reply: mutateReply(replyBody(request, outcome.status, outcome.payload), faults),
+      busyReads: busy?.kind === 'busy' ? busy.reads : isDpiWrite ? this.dpiBusyReads : 0,
+      receiveFault: faults.find((fault) => fault.kind === 'no-answer' || fault.kind === 'exception') ?? null,
+      transfer: outcome.transfer,
+    };
+    for (const fault of faults) if (fault.kind === 'notice') this.pendingNotices.push([...fault.data]);
+    return null;
+  }
+
+  private handle(request: DeviceRequest): Outcome {
+    if (this.receiver) return this.receiver.handle(request);
+    return this.mouse.handle(request, 'cable');
+  }
+
+  private readBody(exchange: Exchange | null): Uint8Array {
+    if (!exchange) return this.lastReply;
+    if (exchange.busyReads > 0) {
+      exchange.busyReads--;
+      return busyBody(exchange.request);
+    }
+    this.lastReply = exchange.reply;
+    return exchange.reply;
+  }
+
+  private flushNotices(): void {
+    const notices = this.pendingNotices;
+    this.pendingNotices = [];
+    for (const notice of notices) this.notify(notice);
+  }
+
+  /** Waits `delay` ms (a timer), or only a turn of the event loop's microtasks when 0. */
+  private settle(): Promise<void> {
+    if (this.delay <= 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const cancel = (error: DOMException) => {
+        clearTimeout(timer);
+        this.pendingTransfers.delete(cancel);
+        reject(error);
+      };
+      const timer = setTimeout(() => {
+        this.pendingTransfers.delete(cancel);
+        resolve();
+      }, this.delay);
+      this.pendingTransfers.add(cancel);
+    });
+  }
+
+  /** A transfer that never settles, unless the product is unplugged. */
+  private never(): Promise<never> {
+    return new Promise((_, reject) => {
+      const cancel = (error: DOMException) => {
+        this.pendingTransfers.delete(cancel);
+        reject(error);
+      };
+      this.pendingTransfers.add(cancel);
+    });
+  }
+}
