@@ -26,7 +26,7 @@ async function openFixture(query = '', size: { width?: number; height?: number }
 const menu = '#control-select-menu';
 
 async function menuOpen(page: Page): Promise<boolean> {
-  return page.$eval(menu, (list) => !list.hidden && list.matches(':popover-open'));
+  return page.$eval(menu, (list) => !(list as HTMLElement).hidden && list.matches(':popover-open'));
 }
 
 async function events(page: Page): Promise<string[]> {
