@@ -1,4 +1,5 @@
 import { appModule } from './app';
+import { desktopCarbonModule } from './desktop-carbon';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopViewportModule } from './desktop-viewport';
@@ -9,4 +10,4 @@ import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopSelectsModule];

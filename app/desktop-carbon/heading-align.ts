@@ -1,0 +1,148 @@
+import type { CarbonContext } from './context';
+
+const MAX_OFFSET = 6;
+const OFFSET_VARIABLE = '--info-align-y';
+
+export interface TitleMetrics {
+  /** Box around the title text's contents. */
+  readonly textTop: number;
+  readonly textBottom: number;
+  /** The info button's box. */
+  readonly buttonTop: number;
+  readonly buttonHeight: number;
+  /** Font-box and glyph-box ascent and descent of the text in its font. */
+  readonly fontAscent: number;
+  readonly fontDescent: number;
+  readonly glyphAscent: number;
+  readonly glyphDescent: number;
+  /** The button's present offset and the topic's own correction. */
+  readonly present: number;
+  readonly nudge: number;
+}
+
+/** The vertical offset that centres an info button on the middle of its title's glyphs. */
+export function infoAlignOffset(m: TitleMetrics): number {
+  const baseline = (m.textTop + m.textBottom + m.fontAscent - m.fontDescent) / 2;
+  const target = baseline - (m.glyphAscent - m.glyphDescent) / 2 + m.nudge;
+  const offset = target - (m.buttonTop + m.buttonHeight / 2 - m.present);
+  return Math.round(Math.min(MAX_OFFSET, Math.max(-MAX_OFFSET, offset)) * 100) / 100;
+}
+
+function titleText(title: Element): HTMLElement | null {
+  return title.querySelector<HTMLElement>('.setting-title-text, .text-button');
+}
+
+/** Moves each card heading's info button so that it lines up with its title's glyphs. */
+export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo(): void; queue(): void } {
+  const { doc, win, korvane } = ctx;
+  let measure: CanvasRenderingContext2D | null | undefined;
+  let frame: number | null = null;
+  let alive = true;
+
+  function measuring(): CanvasRenderingContext2D | null {
+    if (measure === undefined) {
+      try {
+        measure = doc.createElement('canvas').getContext('2d');
+      } catch {
+        measure = null;
+      }
+    }
+    return measure ?? null;
+  }
+
+  function metricsOf(title: Element, context: CanvasRenderingContext2D): { button: HTMLElement; metrics: TitleMetrics } | null {
+    const text = titleText(title);
+    const button = title.querySelector<HTMLElement>('.info-button');
+    if (!text || !button || text.getClientRects().length === 0) return null;
+    const range = doc.createRange();
+    range.selectNodeContents(text);
+    const textBox = range.getBoundingClientRect();
+    const buttonBox = button.getBoundingClientRect();
+    if (textBox.height === 0 || buttonBox.height === 0) return null;
+    const style = win.getComputedStyle(text);
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const content = text.textContent ?? '';
+    const measured = context.measureText(content);
+    const values = [
+      measured.fontBoundingBoxAscent,
+      measured.fontBoundingBoxDescent,
+      measured.actualBoundingBoxAscent,
+      measured.actualBoundingBoxDescent,
+    ];
+    if (!values.every((value) => typeof value === 'number' && Number.isFinite(value))) return null;
+    const [fontAscent, fontDescent, glyphAscent, glyphDescent] = values as [number, number, number, number];
+    const nudge = button.dataset.info === 'rate' && content.trim() === 'Polling rate' ? -1 : 0;
+    return {
+      button,
+      metrics: {
+        textTop: textBox.top,
+        textBottom: textBox.bottom,
+        buttonTop: buttonBox.top,
+        buttonHeight: buttonBox.height,
+        fontAscent,
+        fontDescent,
+        glyphAscent,
+        glyphDescent,
+        present: parseFloat(button.style.getPropertyValue(OFFSET_VARIABLE)) || 0,
+        nudge,
+      },
+    };
+  }
+
+  function alignHeadingInfo(): void {
+    const context = measuring();
+    if (!context) return;
+    const measured = [...doc.querySelectorAll('.card-heading .setting-title')]
+      .map((title) => metricsOf(title, context))
+      .filter((entry) => entry !== null);
+    for (const { button, metrics } of measured) {
+      button.style.setProperty(OFFSET_VARIABLE, `${infoAlignOffset(metrics)}px`);
+    }
+  }
+
+  function queue(): void {
+    if (frame !== null || !alive) return;
+    frame = win.requestAnimationFrame(() => {
+      frame = null;
+      alignHeadingInfo();
+    });
+  }
+
+  function cancel(): void {
+    if (frame !== null) win.cancelAnimationFrame(frame);
+    frame = null;
+  }
+
+  function concernsHeadings(record: MutationRecord, main: Element): boolean {
+    const target = record.target instanceof Element ? record.target : record.target.parentElement;
+    if (!target) return false;
+    return target === main || target.parentElement === main || target.closest('.card-heading') !== null;
+  }
+
+  const main = doc.getElementById('main');
+  if (main && typeof MutationObserver === 'function') {
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => concernsHeadings(record, main))) queue();
+    });
+    observer.observe(main, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+    const language = new MutationObserver(queue);
+    language.observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    korvane.track(() => {
+      observer.disconnect();
+      language.disconnect();
+    });
+  }
+  korvane.listen(win, 'resize', queue);
+  korvane.listen(win, 'pageshow', queue);
+  korvane.listen(win, 'pagehide', cancel);
+  const fonts = doc.fonts as FontFaceSet | undefined;
+  if (fonts) {
+    void fonts.ready.then(queue, () => undefined);
+    korvane.listen(fonts, 'loadingdone', queue);
+  }
+  korvane.track(() => {
+    alive = false;
+    cancel();
+  });
+  return { alignHeadingInfo, queue };
+}
