@@ -90,10 +90,13 @@ function replyBody(sdk: DovraUpdater, reply: Uint8Array): Uint8Array | null {
   return null;
 }
 
-/** The reply body when it completes `packet` (status, target, group and command echoed), else null. */
+/**
+ * The reply body when it completes `packet`: status 0xA1, target, group and command echoed and a
+ * payload length that fits the body; else null.
+ */
 function completedBody(sdk: DovraUpdater, packet: Uint8Array, reply: Uint8Array): Uint8Array | null {
   const body = replyBody(sdk, reply);
-  if (!body || body[0] !== DOVRA_STATUS.done) return null;
+  if (!body || body[0] !== DOVRA_STATUS.done || body[3] > PACKET_SIZE - 6) return null;
   if (body[2] !== wireTarget(sdk, packet) || body[4] !== packet[4] || body[5] !== packet[5]) return null;
   return body;
 }
@@ -101,7 +104,7 @@ function completedBody(sdk: DovraUpdater, packet: Uint8Array, reply: Uint8Array)
 /** A completed body whose payload holds at least `length` bytes and echoes `echo` from byte 6. */
 function answer(sdk: DovraUpdater, packet: Uint8Array, reply: Uint8Array, length: number, echo: readonly number[]): Uint8Array | null {
   const body = completedBody(sdk, packet, reply);
-  if (!body || body[3] < length || body[3] > PACKET_SIZE - 6) return null;
+  if (!body || body[3] < length) return null;
   return echo.every((value, index) => body[6 + index] === value) ? body : null;
 }
 

@@ -1,7 +1,7 @@
 import { dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
 import { matches, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
 import { VirtualHidDevice, type InterfaceBackend, type InterfaceRole } from './interfaces';
-import { MOUSE_PRODUCT_IDS, VirtualMouse, type Outcome } from './mouse';
+import { MOUSE_PRODUCT_IDS, REJECTED, VirtualMouse, type Outcome } from './mouse';
 import { BODY_SIZE, STATUS_BUSY, parseRequest, replyBody, type DeviceRequest } from './packets';
 import { VirtualReceiver, type VirtualReceiverOptions } from './receiver';
 import type { VirtualMouseOptions } from './state';
@@ -11,6 +11,8 @@ export const RECEIVER_PRODUCT_ID = 0x0300;
 const NOTICE_REPORT_ID = 4;
 const DPI_GROUP = 1;
 const DPI_WRITES = [0x01, 0x02];
+/** On a cable the mouse answers as the receiver's place (0) and as itself (1). */
+const CABLE_TARGETS = [0, 1];
 
 export type MouseModel = keyof typeof MOUSE_PRODUCT_IDS;
 
@@ -363,7 +365,7 @@ export class VirtualDevice implements InterfaceBackend {
 
   private handle(request: DeviceRequest): Outcome {
     if (this.receiver) return this.receiver.handle(request);
-    return this.mouse.handle(request, 'cable');
+    return CABLE_TARGETS.includes(request.target) ? this.mouse.handle(request, 'cable') : REJECTED;
   }
 
   private readBody(exchange: Exchange | null): Uint8Array {

@@ -4,6 +4,7 @@ import {
   STATUS_REJECTED,
   dwordOf,
   requestByte,
+  requestBytes,
   requestDword,
   requestPayload,
   requestWord,
@@ -163,8 +164,8 @@ export class VirtualMouse {
     profileNameRead: ({ request }) => this.readProfile(request, (profile) => [profile.name.length, ...profile.name]),
     profileNameWrite: ({ request }) => {
       const length = requestByte(request, 1);
-      if (length > 56 || request.length < 2 + length) return REJECTED;
-      return this.writeProfile(request, (profile) => (profile.name = requestPayload(request).slice(2, 2 + length)));
+      if (length > 56) return REJECTED;
+      return this.writeProfile(request, (profile) => (profile.name = requestBytes(request, 2, length)));
     },
     sleepRead: ({ request }) => this.readProfile(request, (profile) => wordOf(profile.sleep)),
     sleepWrite: ({ request }) => this.writeProfile(request, (profile) => (profile.sleep = requestWord(request, 1))),
@@ -189,8 +190,7 @@ export class VirtualMouse {
     splitRead: ({ request }) => this.readFlag(request, 'splitDpi'),
     splitWrite: ({ request }) => this.writeFlag(request, 'splitDpi'),
     colorsRead: ({ request }) => this.readProfile(request, (profile) => [...profile.colors]),
-    colorsWrite: ({ request }) =>
-      request.length < 19 ? REJECTED : this.writeProfile(request, (profile) => (profile.colors = requestPayload(request).slice(1, 19))),
+    colorsWrite: ({ request }) => this.writeProfile(request, (profile) => (profile.colors = requestBytes(request, 1, 18))),
     angleRead: ({ request }) => this.readProfile(request, (profile) => [profile.angle & 0xff]),
     angleWrite: ({ request }) => {
       const raw = requestByte(request, 1);
@@ -218,8 +218,8 @@ export class VirtualMouse {
     spdtWrite: ({ request }) => this.spdtWrite(request),
     debounceRead: ({ request }) => this.readProfile(request, (profile) => [...profile.debounce]),
     debounceWrite: ({ request }) => {
-      const values = requestPayload(request).slice(1, 6);
-      if (request.length < 6 || values.slice(0, 4).some((value) => value > 50)) return REJECTED;
+      const values = requestBytes(request, 1, 5);
+      if (values.slice(0, 4).some((value) => value > 50)) return REJECTED;
       return this.writeProfile(request, (profile) => (profile.debounce = values));
     },
     macroListRead: ({ request }) => this.macroList(request),
@@ -327,9 +327,9 @@ export class VirtualMouse {
   private buttonWrite(request: DeviceRequest): Outcome {
     const position = BUTTON_IDS.indexOf(requestByte(request, 1));
     const length = requestByte(request, 4);
-    if (position < 0 || length > 53 || request.length < 5 + length) return REJECTED;
+    if (position < 0 || length > 53) return REJECTED;
     return this.writeProfile(request, (profile) => {
-      profile.buttons[position] = { functionId: requestByte(request, 3), data: requestPayload(request).slice(5, 5 + length) };
+      profile.buttons[position] = { functionId: requestByte(request, 3), data: requestBytes(request, 5, length) };
     });
   }
 
@@ -337,10 +337,12 @@ export class VirtualMouse {
     const left = requestByte(request, 1);
     const right = request.length >= 3 ? requestByte(request, 2) : this.missingRightFlag(left);
     if (!isFlag(left) || !isFlag(right)) return REJECTED;
-    return this.writeProfile(request, (profile) => {
-      profile.spdtLeft = left === 1;
-      profile.spdtRight = right === 1;
-    });
+    return this.withProfile(request, (profile) =>
+      done([requestByte(request, 0), left, right], () => {
+        profile.spdtLeft = left === 1;
+        profile.spdtRight = right === 1;
+      }),
+    );
   }
 
   /** Older mouse builds copy the left flag into a right flag that the receiver's forwarding dropped. */
@@ -399,9 +401,9 @@ export class VirtualMouse {
     return this.withSlot(request, 0, (slot) => {
       const macro = this.macro(slot);
       const fits = macro && length >= 1 && length <= (writing ? 51 : 50) && offset + length <= macro.data.length;
-      if (!fits || (writing && request.length < 7 + length)) return REJECTED;
-      if (!writing) return done([...requestPayload(request).slice(0, 7), ...macro.data.slice(offset, offset + length)]);
-      return done(requestPayload(request), () => macro.data.splice(offset, length, ...requestPayload(request).slice(7, 7 + length)));
+      if (!fits) return REJECTED;
+      if (!writing) return done([...requestBytes(request, 0, 7), ...macro.data.slice(offset, offset + length)]);
+      return done(requestPayload(request), () => macro.data.splice(offset, length, ...requestBytes(request, 7, length)));
     });
   }
 
@@ -409,8 +411,8 @@ export class VirtualMouse {
     const length = requestByte(request, 1);
     return this.withSlot(request, null, (slot) => {
       const macro = this.macro(slot);
-      if (!macro || length > 56 || request.length < 2 + length) return REJECTED;
-      return done(requestPayload(request), () => (macro.name = requestPayload(request).slice(2, 2 + length)));
+      if (!macro || length > 56) return REJECTED;
+      return done(requestPayload(request), () => (macro.name = requestBytes(request, 2, length)));
     });
   }
 }

@@ -35,6 +35,11 @@ export function requestDword(request: DeviceRequest, index: number): number {
   return ((requestByte(request, index) << 24) >>> 0) + (requestByte(request, index + 1) << 16) + (requestWord(request, index + 2));
 }
 
+/** `count` payload bytes from `index`; bytes beyond the payload length read as 0. */
+export function requestBytes(request: DeviceRequest, index: number, count: number): number[] {
+  return Array.from({ length: count }, (_, offset) => requestByte(request, index + offset));
+}
+
 /** The request's payload bytes within its payload length. */
 export function requestPayload(request: DeviceRequest): number[] {
   return Array.from(request.payload.subarray(0, Math.min(request.length, MAX_PAYLOAD)));
