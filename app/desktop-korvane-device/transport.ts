@@ -176,6 +176,10 @@ async function sendPacket(device: KorvaneDevice, session: DeviceSession, bytes: 
   device.assert(session);
 }
 
+function busyWaitExhausted(): Error {
+  return failure('invalid-response', { dpiReplyPending: true });
+}
+
 async function readReply(device: KorvaneDevice, session: DeviceSession): Promise<Uint8Array> {
   device.assert(session);
   const sdk = session.sdk;
@@ -184,9 +188,7 @@ async function readReply(device: KorvaneDevice, session: DeviceSession): Promise
   try {
     let reply: Uint8Array;
     for (;;) {
-      if (deadline !== null && (reads >= BUSY_READS || Date.now() > deadline)) {
-        throw failure('invalid-response', { dpiReplyPending: true });
-      }
+      if (deadline !== null && (reads >= BUSY_READS || Date.now() > deadline)) throw busyWaitExhausted();
       const target = session.commandDevice!;
       const data = await device.waitIO(session, () => target.receiveFeatureReport(0));
       device.assert(session);
@@ -196,7 +198,11 @@ async function readReply(device: KorvaneDevice, session: DeviceSession): Promise
       if (!device.isPendingDpiReply(session, reply)) break;
       deadline ??= Date.now() + Math.min(device.timeout, BUSY_WAIT_MS);
       device.assertProfileRead(session);
-      if (reads < BUSY_READS) await sdk.mySleep(Math.max(0, Math.min(BUSY_READ_GAP_MS, deadline - Date.now())));
+      if (reads < BUSY_READS) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw busyWaitExhausted();
+        await sdk.mySleep(Math.min(BUSY_READ_GAP_MS, left));
+      }
     }
     device.validateDpiReply(session, reply);
     return reply;
