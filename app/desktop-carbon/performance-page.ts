@@ -87,7 +87,7 @@ export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => 
   function stageTile(settings: ProfileSettings, index: number): Html {
     const color = settings.dpiColors[index] ?? '';
     const colorName = `Edit LED color for stage ${index + 1}`;
-    return html`<div class="dpi-stage-tile" style="--stage-color: ${color}"><button type="button" class="segment dpi-stage" data-carbon-stage="${index}" aria-pressed="${index === settings.stage}" aria-label="${stageName(settings, index)}"><span class="dpi-stage-name">Stage ${index + 1}</span><span class="dpi-stage-value${settings.splitDpi ? ' is-split' : ''}" data-dpi-stage-value="${index}">${trusted(stageValueMarkup(settings, index))}</span></button><button type="button" class="dpi-stage-color" data-action="edit-dpi-color" data-stage-index="${index}" aria-label="${colorName}" title="${colorName}"><span class="dpi-color-dot" aria-hidden="true"></span></button></div>`;
+    return html`<div class="dpi-stage-tile" style="--stage-color: ${color}"><button type="button" class="segment dpi-stage" data-carbon-stage="${index}" aria-pressed="${String(index === settings.stage)}" aria-label="${stageName(settings, index)}"><span class="dpi-stage-name">Stage ${index + 1}</span><span class="dpi-stage-value${settings.splitDpi ? ' is-split' : ''}" data-dpi-stage-value="${index}">${trusted(stageValueMarkup(settings, index))}</span></button><button type="button" class="dpi-stage-color" data-action="edit-dpi-color" data-stage-index="${index}" aria-label="${colorName}" title="${colorName}"><span class="dpi-color-dot" aria-hidden="true"></span></button></div>`;
   }
 
   function stageButtons(): string {
@@ -101,13 +101,13 @@ export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => 
   function cToggle(label: string, field: string, disabled = false): string {
     const settings = app.settings() as unknown as Record<string, unknown> | null;
     const on = settings?.[field] === true;
-    return html`<div class="toggle-row${disabled ? ' is-dimmed' : ''}">${title(label, field, `label-${field}`)}<button type="button" class="switch" role="switch" aria-checked="${on}" aria-labelledby="label-${field}" data-toggle="${field}"${trusted(disabled ? ' disabled' : '')}><span class="switch-thumb" aria-hidden="true"></span></button></div>`.text;
+    return html`<div class="toggle-row${disabled ? ' is-dimmed' : ''}">${title(label, field, `label-${field}`)}<button type="button" class="switch" role="switch" aria-checked="${String(on)}" aria-labelledby="label-${field}" data-toggle="${field}"${trusted(disabled ? ' disabled' : '')}><span class="switch-thumb" aria-hidden="true"></span></button></div>`.text;
   }
 
   function sensitivityCard(settings: ProfileSettings): Html {
     const toolbar = korvane.page.has('dpiStageToolbar') ? trusted(ops.dpiStageToolbar()) : '';
     const split = settings.splitDpi === true;
-    const axes = html`<div class="axes-toggle">${title('Enable X/Y', 'axes')}<button type="button" class="switch" role="switch" aria-checked="${split}" aria-label="Enable X/Y" data-action="toggle-axes"><span class="switch-thumb" aria-hidden="true"></span></button></div>`;
+    const axes = html`<div class="axes-toggle">${title('Enable X/Y', 'axes')}<button type="button" class="switch" role="switch" aria-checked="${String(split)}" aria-label="Enable X/Y" data-action="toggle-axes"><span class="switch-thumb" aria-hidden="true"></span></button></div>`;
     return html`<section class="card sensitivity-card"><div class="card-heading"><h2>${title('Sensitivity', 'sensitivity')}</h2><div class="card-tools">${toolbar}${axes}</div></div><div class="axis-grid">${trusted(axisControls('x'))}${trusted(split ? axisControls('y') : '')}</div>${trusted(stageButtons())}</section>`;
   }
 
@@ -133,7 +133,7 @@ export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => 
 
   function spdtSwitch(settings: ProfileSettings, field: 'spdtLeft' | 'spdtRight', letter: string): Html {
     const topic = ctx.info[field];
-    return html`<div class="spdt-switch"><span class="spdt-label" translate="no" data-info="${field}" data-spdt-label="">${letter}</span><button type="button" class="switch" role="switch" aria-checked="${settings[field] === true}" aria-label="${topic?.title ?? field}" data-toggle="${field}"><span class="switch-thumb" aria-hidden="true"></span></button></div>`;
+    return html`<div class="spdt-switch"><span class="spdt-label" translate="no" data-info="${field}" data-spdt-label="">${letter}</span><button type="button" class="switch" role="switch" aria-checked="${String(settings[field] === true)}" aria-label="${topic?.title ?? field}" data-toggle="${field}"><span class="switch-thumb" aria-hidden="true"></span></button></div>`;
   }
 
   function timingRow(settings: ProfileSettings, key: SpdtTimingKey): Html {

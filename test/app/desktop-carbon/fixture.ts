@@ -44,6 +44,8 @@ export interface CarbonOptions {
   toolRegistry?: ((korvane: KorvaneWindow) => ToolRegistry | null) | null;
   /** Modules installed with the layer, such as a stand-in for the device binding. */
   extra?: WindowModule[];
+  /** A module in the place of the DPI colour module, which loads just before the layer. */
+  dpiColors?: WindowModule;
 }
 
 let running: KorvaneWindow[] = [];
@@ -68,7 +70,7 @@ export function startCarbon(options: CarbonOptions = {}): CarbonWindow {
       inputCodecModule,
       appModule,
       macrosModule,
-      dpiColorsModule,
+      options.dpiColors ?? dpiColorsModule,
       createDesktopViewportModule({ platform: options.platform ?? null }),
       createDesktopCarbonModule({ toolRegistry, platform: options.platform ?? null }),
       ...(options.extra ?? []),
