@@ -10,16 +10,25 @@ export interface ReadyDevice {
   hid: VirtualHid;
 }
 
-/** Advances fake timers until the promise settles; returns it (so its failure can be awaited). */
+/** Lets every chain of promise callbacks that is already under way run, without moving the clock. */
+async function flushPromises(): Promise<void> {
+  for (let turn = 0; turn < 2000; turn += 1) await Promise.resolve();
+}
+
+/**
+ * Moves the fake clock from timer to timer until the promise settles; returns it (so its failure
+ * can be awaited). Time moves only while nothing else is left to run, so elapsed times are exact.
+ */
 export async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   promise.then(
     () => (done = true),
     () => (done = true),
   );
-  for (let turn = 0; turn < 10_000 && !done; turn += 1) {
+  for (let turn = 0; turn < 10_000; turn += 1) {
+    await flushPromises();
+    if (done) break;
     await vi.advanceTimersToNextTimerAsync();
-    if (!done && vi.getTimerCount() === 0) await Promise.resolve();
   }
   return promise;
 }
