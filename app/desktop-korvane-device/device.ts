@@ -2,18 +2,14 @@ import { callCommand, assertProfileRead, editDpi } from './command';
 import { diagnosticsReport, recordDiagnostic, signalReading } from './diagnostics';
 import { acceptedByRecovery } from './errors';
 import { enqueue, pauseCommunication, readBackground, recoverCommunication } from './queue';
-import { readActiveProfileId, readCurrentSettings, readNotifiedSettings, readSettings, type CurrentSettingsOptions } from './reads';
 import { defaultSdkFactory, type DovraSdk } from './sdk';
-import { endSession, readBattery } from './session';
 import { copyRecord } from './tables';
 import { assertSession, bindSessionIO, isPendingDpiReply, validateDpiReply, waitIO } from './transport';
 import type {
-  BatteryReading,
   DeviceEventDetail,
   DeviceEventType,
   DeviceListener,
   DeviceSession,
-  DeviceSettings,
   DeviceSnapshot,
   DiagnosticDevice,
   DiagnosticEntry,
@@ -23,7 +19,6 @@ import type {
   LockFacility,
   QueueOptions,
   QueueTask,
-  SettingsKey,
   SignalReading,
 } from './types';
 
@@ -132,34 +127,8 @@ export class KorvaneDevice {
     return diagnosticsReport(this);
   }
 
-  readBattery(session: DeviceSession): Promise<BatteryReading> {
-    return readBattery(this, session);
-  }
-
   signalReading(level: unknown, rssi: unknown): SignalReading {
     return signalReading(level, rssi);
-  }
-
-  readActiveProfileId(session: DeviceSession): Promise<number> {
-    return readActiveProfileId(this, session);
-  }
-
-  readSettings(
-    session: DeviceSession,
-    profileId: number,
-    base: DeviceSettings | null = null,
-    changed: readonly SettingsKey[] | null = null,
-    onMetrics: ((settings: DeviceSettings) => unknown) | null = null,
-  ): Promise<DeviceSettings> {
-    return readSettings(this, session, profileId, base, changed, onMetrics);
-  }
-
-  readCurrentSettings(session: DeviceSession, options: CurrentSettingsOptions = {}): Promise<DeviceSnapshot> {
-    return readCurrentSettings(this, session, options);
-  }
-
-  readNotifiedSettings(session: DeviceSession, _changed: readonly SettingsKey[] | null = null, options: CurrentSettingsOptions = {}): Promise<DeviceSnapshot> {
-    return readNotifiedSettings(this, session, options);
   }
 
   /** Queues `task` on the serial operation queue. */
@@ -183,10 +152,5 @@ export class KorvaneDevice {
   /** Runs a read-only function inside the running item, retrying failures that leave the handle usable. */
   readBackground<T>(session: DeviceSession, read: () => Promise<T>): Promise<T> {
     return readBackground(this, session, read);
-  }
-
-  /** Ends the session. */
-  disconnect(reason = 'user'): Promise<void> {
-    return endSession(this, reason);
   }
 }

@@ -1,5 +1,10 @@
 import type { KorvaneWindow, WindowModule } from '../window-kernel';
 import { KorvaneDevice } from './device';
+import './session';
+import './handshake';
+import './reads';
+import './snapshot-reads';
+import './profile-names';
 
 export { KorvaneDevice } from './device';
 export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';

@@ -60,8 +60,9 @@ export interface DeviceSnapshot {
   receiverFirmware: string | null;
   profileCount: number;
   profileNames: Record<number, string | null>;
-  profileInclusionSupported: boolean;
-  profileEnabledMask: number | null;
+  /** Present only where the onboard cycling operations are loaded. */
+  profileInclusionSupported?: boolean;
+  profileEnabledMask?: number | null;
   profileId: number | null;
   settings: DeviceSettings | null;
   battery: number | null;
