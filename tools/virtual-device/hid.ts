@@ -31,8 +31,8 @@ export interface VirtualHid {
  * chooser, and `connect` / `disconnect` events. Tests plug products in with `plug`.
  */
 export class VirtualHid extends EventTarget implements DeviceHost {
-  onconnect: ((event: HIDConnectionEvent) => unknown) | null = null;
-  ondisconnect: ((event: HIDConnectionEvent) => unknown) | null = null;
+  onconnect: ((event: Event) => unknown) | null = null;
+  ondisconnect: ((event: Event) => unknown) | null = null;
   chooser: VirtualChooser = 'first';
   /** Every product plugged in through this object, plugged or not. */
   readonly devices: VirtualDevice[] = [];

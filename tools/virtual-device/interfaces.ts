@@ -96,8 +96,9 @@ export class VirtualHidDevice extends EventTarget {
     return this.backend.forget(this);
   }
 
-  async sendReport(): Promise<void> {
-    throw new DOMException('The device has no output reports.', 'NotAllowedError');
+  /** The devices have no output reports. */
+  async sendReport(reportId: number, data: BufferSource): Promise<void> {
+    throw new DOMException(`No output report ${reportId} of ${data.byteLength} bytes.`, 'NotAllowedError');
   }
 
   sendFeatureReport(reportId: number, data: BufferSource): Promise<void> {
