@@ -1,8 +1,9 @@
+import { deviceQueueSuite } from './device-queue';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
