@@ -1,5 +1,5 @@
 import { dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
-import { matches, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
+import { claims, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
 import { VirtualHidDevice, type InterfaceBackend, type InterfaceRole } from './interfaces';
 import { MOUSE_PRODUCT_IDS, REJECTED, VirtualMouse, type Outcome } from './mouse';
 import { BODY_SIZE, STATUS_BUSY, parseRequest, replyBody, type DeviceRequest } from './packets';
@@ -102,7 +102,7 @@ export interface DeviceHost {
 
 let serialCounter = 0;
 
-function domError(name: TransferErrorName | 'InvalidStateError', message: string): DOMException {
+function domError(name: TransferErrorName, message: string): DOMException {
   return new DOMException(message, name);
 }
 
@@ -325,7 +325,7 @@ export class VirtualDevice implements InterfaceBackend {
   private accept(bytes: Uint8Array): VirtualFault | null {
     const request = parseRequest(bytes);
     const index = ++this.exchanges;
-    const faults = this.faults.filter((scheduled) => matches(scheduled, request, index)).map((scheduled) => scheduled.fault);
+    const faults = this.faults.filter((scheduled) => claims(scheduled, request, index)).map((scheduled) => scheduled.fault);
     const entry: VirtualCommand = {
       index,
       name: dovraCommandName(request.group, request.command),

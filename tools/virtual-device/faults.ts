@@ -57,7 +57,8 @@ export interface ScheduledFault {
   skipped: number;
 }
 
-export function matches(scheduled: ScheduledFault, request: DeviceRequest, exchange: number): boolean {
+/** Whether the fault takes this exchange; counts the exchanges it skipped and hit. */
+export function claims(scheduled: ScheduledFault, request: DeviceRequest, exchange: number): boolean {
   const { match } = scheduled;
   if (scheduled.hits >= (match.times ?? 1)) return false;
   if (match.command !== undefined) {

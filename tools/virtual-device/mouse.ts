@@ -47,7 +47,8 @@ export const REJECTED: Outcome = Object.freeze({ status: STATUS_REJECTED, payloa
 const done = (payload: number[], effect?: () => void): Outcome => ({ status: STATUS_DONE, payload, effect });
 const MASK_READ = [0xa5, 0x50];
 
-function versionBytes(version: string): number[] {
+/** The four parts of a version text; fails for anything else. */
+export function versionBytes(version: string): number[] {
   const parts = version.split('.').map(Number);
   if (parts.length !== 4 || parts.some((part) => !Number.isInteger(part) || part < 0 || part > 255)) throw new RangeError(`version: ${version}`);
   return parts;

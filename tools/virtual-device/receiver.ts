@@ -1,5 +1,5 @@
 import { dovraCommandName } from '../../app/vendor/dovra-commands';
-import { REJECTED, VirtualMouse, versionPayload, type Outcome } from './mouse';
+import { REJECTED, VirtualMouse, versionBytes, versionPayload, type Outcome } from './mouse';
 import { STATUS_DONE, forwarded, requestPayload, wordOf, type DeviceRequest } from './packets';
 
 /** How the receiver answers a command for a sleeping mouse. */
@@ -35,7 +35,7 @@ export class VirtualReceiver {
     options: VirtualReceiverOptions = {},
   ) {
     this.firmware = options.firmware ?? '1.0.3.7';
-    versionPayload(this.firmware, false);
+    versionBytes(this.firmware);
     this.pairedPid = options.pairedPid ?? 'known';
     this.sleepReply = options.sleepReply ?? 'rejected';
     this.signalLevel = options.signalLevel ?? 1;

@@ -35,6 +35,15 @@ describe('access object', () => {
     ]);
   });
 
+  test('grant and revoke decide what getDevices lists', async () => {
+    const hid = new VirtualHid();
+    const receiver = hid.plug(receiver8k(), { granted: false });
+    hid.grant(receiver);
+    expect(await hid.getDevices()).toEqual(receiver.interfaces);
+    hid.revoke(receiver);
+    expect(await hid.getDevices()).toEqual([]);
+  });
+
   test('the control interface declares feature report 0 of 512 bits in a child collection; the other input report 4', async () => {
     const hid = new VirtualHid();
     const { control, notification } = hid.plug(aerowynN());
