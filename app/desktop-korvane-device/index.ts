@@ -5,6 +5,12 @@ import './handshake';
 import './reads';
 import './snapshot-reads';
 import './profile-names';
+import './apply';
+import './profile-operations';
+import './notices';
+import './notice-reads';
+import './telemetry-refresh';
+import './sleep';
 
 export { KorvaneDevice } from './device';
 export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';
