@@ -68,15 +68,18 @@ export class KorvaneDevice {
 
   /**
    * Calls every listener synchronously, in subscription order, each with its own copy of the event.
-   * A failing listener is reported and neither stops the others nor the operation that emitted.
+   * A failing listener (or one whose returned promise fails) is reported and stops neither the
+   * others nor the operation that emitted.
    */
   emit(type: DeviceEventType, detail: DeviceEventDetail = {}): void {
     const event = { type, ...detail };
+    const report = (error: unknown) => console.error(`Device event listener failed on "${type}":`, error);
     for (const listener of [...this.listeners]) {
       try {
-        listener(copyRecord(event));
+        const result: unknown = listener(copyRecord(event));
+        if (result instanceof Promise) result.catch(report);
       } catch (error) {
-        console.error(`Device event listener failed on "${type}":`, error);
+        report(error);
       }
     }
   }

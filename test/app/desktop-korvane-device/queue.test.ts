@@ -462,6 +462,17 @@ describe('device events', () => {
     expect(session.communicationTimer).not.toBeNull();
   });
 
+  test('a listener whose promise fails is reported as well', async () => {
+    const device = new KorvaneDevice({ hid: null });
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    device.subscribe(async () => {
+      throw new Error('late fault');
+    });
+    device.emit('resuming');
+    await Promise.resolve();
+    expect(report).toHaveBeenCalledWith(expect.stringContaining('resuming'), expect.objectContaining({ message: 'late fault' }));
+  });
+
   test('an event without detail carries only its type', async () => {
     const device = new KorvaneDevice({ hid: null });
     const events = recordEvents(device);
