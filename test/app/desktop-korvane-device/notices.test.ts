@@ -151,15 +151,30 @@ describe('coalesced notice reads', () => {
 
   test.each([
     { name: 'Aerowyn X 0.0.2.18 on the newer command set', model: 'X' as const, repairs: 1 },
+    { name: 'Aerowyn X 0.0.2.16', model: 'X' as const, firmware: '0.0.2.16', repairs: 0 },
     { name: 'Aerowyn N', model: 'N' as const, repairs: 0 },
-  ])('a profile notice on $name rewrites the new slot’s click flags $repairs time(s)', async ({ model, repairs }) => {
-    const rig = await receiverRig({ spdtLeft: true }, model);
+  ])('a profile notice on $name rewrites the new slot’s click flags $repairs time(s)', async ({ model, firmware, repairs }) => {
+    const rig = await connected(receiver8k({ mouse: { model, firmware, profile: () => ({ spdtLeft: true }) } }));
     rig.product.mouse.pressProfileButton();
     await advanceUntil(() => rig.events.some((event) => event.type === 'notifications-settled'));
     const flagWrites = rig.product.commands('spdtWrite');
     expect(flagWrites).toHaveLength(repairs);
     if (repairs) expect(flagWrites[0]!.packet.slice(6, 9)).toEqual([2, 1, 0]);
     expect(rig.device.snapshot!.profileId).toBe(2);
+  });
+
+  test('a notice read cancelled by a settings reread is asked for again as a full read', async () => {
+    const rig = await receiverRig();
+    rig.product.inject({ kind: 'ignored-write' }, { command: 'dpiTableWrite' });
+    rig.product.inject({ kind: 'notice', data: [0x07, 0x00] }, { command: 'dpiTableWrite' });
+    const error = await failureOf(rig.device.apply({ dpi: [400, 900, 1600, 3200], dpiY: [400, 900, 1600, 3200] }));
+    expect(error.code).toBe('readback-mismatch');
+    const start = rig.product.log.length;
+    await advanceUntil(() => rig.events.some((event) => event.type === 'notifications-settled'));
+    const noticeRead = rig.product.commandNames().slice(start);
+    expect(noticeRead).toContain('debounceRead');
+    expect(noticeRead.filter((name) => name === 'liftOffRead')).toHaveLength(1);
+    expect(eventTypes(rig.events)).toEqual(['settings-recovered', 'settings', 'notifications-settled']);
   });
 
   test('preloadProfiles makes a full notice read include the six buttons', async () => {
