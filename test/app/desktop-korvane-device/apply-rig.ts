@@ -83,7 +83,7 @@ interface ButtonSteps {
  * apply where the button and macro module is not loaded; the module's own steps win when present.
  */
 export function withButtonSteps(device: KorvaneDevice): void {
-  if ('readButton' in device) return;
+  if ((device as unknown as Partial<ButtonSteps>).readButton) return;
   const readButton = async (session: DeviceSession, profileId: number, buttonId: number) => {
     const reply = (await device.call(session, 'GetButton', profileId, buttonId, 0xff, [], 53)) as DovraButtonReply;
     return KorvaneInputCodec.decodeButton({ functionId: reply.functionId, data: reply.data });
