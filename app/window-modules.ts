@@ -1,5 +1,6 @@
 import { appModule } from './app';
 import { desktopCarbonModule } from './desktop-carbon';
+import { desktopHardwareUiModule } from './desktop-hardware-ui';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopViewportModule } from './desktop-viewport';
@@ -10,4 +11,4 @@ import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];
