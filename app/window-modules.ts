@@ -6,9 +6,11 @@ import { desktopSelectsModule } from './desktop-selects';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
+import { inputsModule } from './korvane-inputs';
 import { macrosModule } from './macros';
+import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];

@@ -1,7 +1,7 @@
 export { ActionRegistry, type ActionHandler } from './actions';
 export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable } from './errors';
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
-export { addMembers, memberOwner } from './members';
+export { addMembers, memberOwner, memberWrappers, wrapMember } from './members';
 export { OperationTable } from './operations';
 export { Registry } from './registry';
 export {

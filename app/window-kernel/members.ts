@@ -29,6 +29,36 @@ export function addMembers<C extends AnyClass>(
   }
 }
 
+const wrappings = new WeakMap<object, Map<PropertyKey, { owner: string; make: unknown }[]>>();
+
+/**
+ * Replaces a member of a class's prototype by `make(previous)` on behalf of `owner`, where `previous`
+ * is the member found (the class's own, an inherited one or one added before). Wrapping again with
+ * the same `make` (a second window in one process) is a no-op; a member that is not there fails
+ * "member-missing".
+ */
+export function wrapMember<C extends AnyClass, K extends keyof InstanceType<C> & string>(
+  owner: string,
+  target: C,
+  name: K,
+  make: (previous: InstanceType<C>[K]) => InstanceType<C>[K],
+): void {
+  const prototype = target.prototype as Record<PropertyKey, unknown>;
+  const byName = wrappings.get(prototype) ?? new Map<PropertyKey, { owner: string; make: unknown }[]>();
+  wrappings.set(prototype, byName);
+  const history = byName.get(name) ?? [];
+  if (history.some((entry) => entry.owner === owner && entry.make === make)) return;
+  const previous = prototype[name];
+  if (typeof previous !== 'function') throw new KorvaneError('member-missing', { kind: 'member', id: name, owner });
+  Object.defineProperty(prototype, name, { value: make(previous as InstanceType<C>[K]), writable: true, configurable: true });
+  byName.set(name, [...history, { owner, make }]);
+}
+
+/** The modules that wrapped a member, in the order they wrapped it. */
+export function memberWrappers(target: AnyClass, name: PropertyKey): string[] {
+  return (wrappings.get(target.prototype as object)?.get(name) ?? []).map((entry) => entry.owner);
+}
+
 /** Which module added a member, or undefined for the class's own members. */
 export function memberOwner(target: AnyClass, name: PropertyKey): string | undefined {
   return owners.get(target.prototype as object)?.get(name)?.owner;
