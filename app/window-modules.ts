@@ -3,6 +3,7 @@ import { desktopCarbonModule } from './desktop-carbon';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopSelectsModule } from './desktop-selects';
+import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
@@ -13,4 +14,4 @@ import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, desktopTransportModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];

@@ -71,7 +71,7 @@ async function readMousePid(device: KorvaneDevice, session: DeviceSession, wired
   if (wired) return command.productId;
   try {
     const pid = await device.call(session, 'GetDevicePID');
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
+    return Number.isInteger(pid) ? pid : null;
   } catch (error) {
     if (errorCode(error) === 'invalid-response') return null;
     throw error;

@@ -184,7 +184,12 @@ describe('names the device', () => {
     expect(snapshot.name).toBe(name);
   });
 
-  test('a receiver whose mouse PID is unknown has none, and its query failure is no connect failure', async () => {
+  test('a receiver that does not know its mouse yet keeps the PID 0 it reported', async () => {
+    const { device } = rig(receiver8k({ pairedPid: 'unknown' }));
+    expect((await settle(device.connect())).mousePid).toBe(0);
+  });
+
+  test('a receiver that refuses the PID query has none, and the refusal is no connect failure', async () => {
     const { device } = rig(receiver8k({ pairedPid: 'rejected' }));
     expect((await settle(device.connect())).mousePid).toBeNull();
   });

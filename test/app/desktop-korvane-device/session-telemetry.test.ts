@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession } from '../../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
-import { aerowynX, receiver8k, type VirtualFault } from '../../../tools/virtual-device';
+import { aerowynX, receiver8k, type VirtualDeviceSpec, type VirtualFault } from '../../../tools/virtual-device';
 import { failureOf, flush, rig, settle, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
-async function connected(spec = receiver8k(), options: Parameters<typeof rig>[1] = {}): Promise<Rig & { session: DeviceSession }> {
+async function connected(spec: VirtualDeviceSpec = receiver8k(), options: Parameters<typeof rig>[1] = {}): Promise<Rig & { session: DeviceSession }> {
   const parts = rig(spec, options);
   await settle(parts.device.connect());
   parts.product.clearLog();
