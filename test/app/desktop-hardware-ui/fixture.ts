@@ -111,7 +111,7 @@ export function click(target: string | Element): boolean {
   return element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
 }
 
-export function fire(target: string | Element, type: string, init: EventInit = {}): boolean {
+export function fire(target: string | EventTarget, type: string, init: EventInit = {}): boolean {
   const element = typeof target === 'string' ? $(target) : target;
   const event = type.startsWith('pointer') ? new PointerEvent(type, { bubbles: true, cancelable: true, ...init }) : new Event(type, { bubbles: true, cancelable: true, ...init });
   return element.dispatchEvent(event);
