@@ -21,11 +21,6 @@ type QueueOperations = Pick<
 /** Refusals before any write: the slot returns to what the device confirmed. */
 const REFUSALS = ['left-click-required', 'invalid-value'];
 
-/** The button read of the inputs module, when it has loaded. */
-interface ButtonReads {
-  loadButtons(profileId: number, options: { followProfileChanges: boolean }): Promise<DeviceSnapshot>;
-}
-
 function encodes(binding: ButtonBinding): boolean {
   try {
     KorvaneInputCodec.encodeButton(binding);
@@ -101,7 +96,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     const id = String(operation.profileId);
     if (operation.kind === 'write') return device.apply(operation.patch as Parameters<typeof device.apply>[0], operation.profileId);
     if (operation.kind === 'buttons') {
-      return (device as typeof device & ButtonReads).loadButtons(operation.profileId, { followProfileChanges: true });
+      return device.loadButtons(operation.profileId, { followProfileChanges: true });
     }
     const includeButtons = !!st.confirmedProfiles.get(id)?.buttons || st.buttonRequests.has(id);
     return device.changeProfile(operation.profileId, { includeButtons, followProfileChanges: st.instantProfiles });

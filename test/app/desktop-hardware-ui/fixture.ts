@@ -6,7 +6,9 @@ import { deviceAdapterModule } from '../../../app/desktop-korvane-device';
 import { createDesktopViewportModule } from '../../../app/desktop-viewport';
 import { dpiColorsModule } from '../../../app/dpi-colors';
 import { inputCodecModule } from '../../../app/korvane-input-codec';
+import { inputsModule } from '../../../app/korvane-inputs';
 import { macrosModule } from '../../../app/macros';
+import { profileCyclingModule } from '../../../app/profile-cycling-hardware';
 import { startWindow, type KorvaneWindow, type WindowModule } from '../../../app/window-kernel';
 import { VirtualHid, aerowynX, type VirtualDevice, type VirtualDeviceSpec, type VirtualMouse } from '../../../tools/virtual-device';
 import { MemoryLockManager } from '../../doubles/locks';
@@ -67,6 +69,8 @@ export function startHardware(options: HardwareOptions = {}): HardwareWindow {
     [
       inputCodecModule,
       deviceAdapterModule,
+      inputsModule,
+      profileCyclingModule,
       appModule,
       macrosModule,
       dpiColorsModule,
