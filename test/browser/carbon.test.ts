@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startBrowser, type BrowserSession } from './harness';
 
 let session: BrowserSession;
 
 beforeAll(async () => {
   session = await startBrowser();
+});
+
+afterEach(async () => {
+  for (const page of session.context.pages()) await page.close();
 });
 
 afterAll(async () => {
@@ -283,6 +287,7 @@ describe('the scroll reserve', () => {
     await connectDemo(page);
     await page.click('details[data-disclosure="additional"] > summary');
     expect(await page.evaluate(() => (document.querySelector('details[data-disclosure="additional"]') as HTMLDetailsElement).open)).toBe(true);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     const bottom = await page.evaluate(() => {
       window.scrollTo(0, document.documentElement.scrollHeight);
       return window.scrollY;
