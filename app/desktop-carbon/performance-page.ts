@@ -2,7 +2,7 @@ import { SPDT_TIMING_KEYS, type ProfileSettings, type SpdtTimingKey } from '../a
 import { html, trusted, type Html } from '../window-kernel';
 import { closestOf, focusFirst, type CarbonContext } from './context';
 import { dpiAtPosition, dpiStopIndex, DPI_LAST_STOP, intervalNote, manualDpiProblem, roundDpi, steppedTiming } from './dpi';
-import { infoButton, infoTitle } from './info';
+import { infoTitle } from './info';
 
 export type Axis = 'x' | 'y';
 
@@ -62,7 +62,6 @@ export interface PerformancePage {
 /** The Performance page: DPI axes and stages, rate, lift-off, switches, SPDT timings, angle and sleep. */
 export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => boolean): PerformancePage {
   const { doc, ops, app, korvane } = ctx;
-  const info = (key: string) => infoButton(ctx.info, key);
   const title = (text: string, key: string, id?: string) => infoTitle(ctx.info, text, key, id);
 
   /** The active profile's settings, normalised for the axes; null while a device slot is unread. */
