@@ -2,6 +2,8 @@ import { appModule } from './app';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
 import { deviceAdapterModule } from './desktop-korvane-device';
+import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
+import { desktopProfileHardwareModule } from './desktop-profile-hardware';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
@@ -14,4 +16,4 @@ import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, desktopTransportModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, desktopTransportModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule, desktopProfileHardwareModule, desktopProfileCacheHardwareModule];

@@ -7,6 +7,7 @@ import { createPeers, createState, isVisible, OWNER, type BindingOperations, typ
 import { createControls } from './controls';
 import { createDevicePersist, installEditGuard } from './edit-guard';
 import { createDeviceEvents } from './events';
+import { createInstantProfiles } from './instant-profiles';
 import { deviceMessage } from './messages';
 import {
   connectedDevicePage,
@@ -84,6 +85,9 @@ function createHardware(
       device.preloadProfiles = true;
     },
     isProfileSelectionEcho: (id) => binding.isProfileSelectionEcho(id),
+    hasCachedProfile: (id) => binding.hasCachedProfile(id),
+    rememberCachedProfile: (snapshot, session, options) => binding.rememberCachedProfile(snapshot, session, options),
+    cachedProfileSnapshots: () => binding.cachedProfileSnapshots(),
   };
 }
 
@@ -185,7 +189,7 @@ function install(korvane: KorvaneWindow): void {
     peers: createPeers(korvane),
     binding,
   };
-  Object.assign(binding, createSnapshotInstall(ctx), createWriteQueue(ctx), createReadings(ctx), {
+  Object.assign(binding, createSnapshotInstall(ctx), createWriteQueue(ctx), createReadings(ctx), createInstantProfiles(ctx), {
     showError: (error: unknown) => {
       const message = deviceMessage(error);
       if (message) ctx.ops.toast(message);
