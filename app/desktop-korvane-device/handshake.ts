@@ -91,19 +91,23 @@ async function readProfileNames(device: KorvaneDevice, session: DeviceSession, c
   return names;
 }
 
+/** A live report received meanwhile wins; deferred telemetry reads nothing now. */
+function handshakeBattery(device: KorvaneDevice, session: DeviceSession): Promise<BatteryReading> {
+  if (session.batteryReport) return Promise.resolve({ ...session.batteryReport });
+  if (session.deferTelemetry) return Promise.resolve({ battery: null, charging: false });
+  return device.readBattery(session);
+}
+
+function handshakeSignal(device: KorvaneDevice, session: DeviceSession): Promise<SignalReading> {
+  if (session.signalReport) return Promise.resolve({ ...session.signalReport });
+  if (session.deferTelemetry) return Promise.resolve(device.signalReading(0, null));
+  return device.readSignal(session);
+}
+
 async function readTelemetry(device: KorvaneDevice, session: DeviceSession): Promise<BatteryReading & SignalReading> {
-  const battery: BatteryReading = session.batteryReport
-    ? { ...session.batteryReport }
-    : session.deferTelemetry
-      ? { battery: null, charging: false }
-      : await device.readBattery(session);
-  const signal: SignalReading = session.signalReport
-    ? { ...session.signalReport }
-    : session.deferTelemetry
-      ? device.signalReading(0, null)
-      : await device.readSignal(session);
-  const live = session.batteryReport;
-  return { ...(live ? { battery: live.battery, charging: live.charging } : battery), ...signal };
+  const battery = await handshakeBattery(device, session);
+  const signal = await handshakeSignal(device, session);
+  return { ...(session.batteryReport ?? battery), ...signal };
 }
 
 async function readConnection(this: KorvaneDevice, session: DeviceSession): Promise<DeviceSnapshot> {

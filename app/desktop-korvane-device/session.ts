@@ -53,7 +53,7 @@ function isCurrent(device: KorvaneDevice, session: DeviceSession): boolean {
   return session.active && device.session === session;
 }
 
-async function chooseDevices(device: KorvaneDevice, hid: HID, options: ConnectOptions): Promise<HIDDevice[]> {
+async function chooseDevices(hid: HID, options: ConnectOptions): Promise<HIDDevice[]> {
   const authorized = options.authorizedDevice;
   if (!authorized) return hid.requestDevice({ filters: [...FILTERS] });
   const granted = await hid.getDevices();
@@ -153,7 +153,7 @@ async function connect(this: KorvaneDevice, options: ConnectOptions = {}): Promi
   const epoch = (this.epoch += 1);
   let chosen: HIDDevice[];
   try {
-    chosen = await chooseDevices(this, hid, options);
+    chosen = await chooseDevices(hid, options);
   } catch (error) {
     if (this.epoch === epoch) this.connecting = false;
     throw error;
