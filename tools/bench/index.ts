@@ -3,8 +3,9 @@ import { deviceQueueSuite } from './device-queue';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
+import { profileCacheSuite } from './profile-cache';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
