@@ -105,6 +105,21 @@ describe('choosing the interfaces', () => {
     expect(product.interfaces.every((hidDevice) => hidDevice.opened)).toBe(true);
   });
 
+  test('a notification interface granted after the control interface is opened when it appears', async () => {
+    const { device, hid, product } = rig(receiver8k());
+    const listAll = hid.getDevices.bind(hid);
+    hid.getDevices = async () => (await listAll()).filter((hidDevice) => hidDevice !== (product.notification as unknown as HIDDevice));
+    await settle(device.connect({ authorizedDevice: product.control as unknown as HIDDevice }));
+    expect(device.session!.inputDevices).toEqual([]);
+    hid.getDevices = listAll;
+    hid.announce('connect', product.notification);
+    await flush();
+    expect(device.session!.inputDevices).toEqual([product.notification]);
+    expect(product.notification.opened).toBe(true);
+    product.mouse.setBattery(33, true);
+    expect(device.snapshot).toMatchObject({ battery: 33, charging: true });
+  });
+
   test.each([
     ['is no longer granted', (grant: { revoke(): void }) => grant.revoke(), undefined],
     ['is refused by the caller', () => {}, () => false],
@@ -316,6 +331,20 @@ describe('settings-unavailable mode', () => {
     expect((await failureOf(connecting)).code).toBe('timeout');
     expect(attempts(product)).toBe(1);
     expect(events).toEqual([{ type: 'disconnected', reason: 'timeout' }]);
+  });
+});
+
+describe('notices during the handshake', () => {
+  test('a sleep notice before the session is ready ends it with "mouse-unavailable"', async () => {
+    const { device, product, events } = rig(receiver8k());
+    const control = product.control;
+    const send = control.sendFeatureReport.bind(control);
+    control.sendFeatureReport = async (reportId, data) => {
+      await send(reportId, data);
+      if (product.log.at(-1)?.name === 'rateRead') product.mouse.fallAsleep();
+    };
+    expect((await failureOf(device.connect())).code).toBe('disconnected');
+    expect(events).toEqual([{ type: 'disconnected', reason: 'mouse-unavailable' }]);
   });
 });
 

@@ -224,6 +224,19 @@ describe('the desktop device class', () => {
     expect(parts.transport.lastError).toBe('invalid-response');
   });
 
+  test("hears the platform's removal events", async () => {
+    const parts = desktop();
+    const mouse = parts.hid.plug(aerowynX());
+    const device = desktopDevice(parts);
+    const reasons: unknown[] = [];
+    device.subscribe((event) => reasons.push(event.reason));
+    await settle(device.connect());
+    mouse.unplug();
+    await settle(Promise.resolve());
+    expect(device.session).toBeNull();
+    expect(reasons).toEqual([undefined, 'device-removed']);
+  });
+
   test('a wired mouse needs no paired PID', async () => {
     const parts = desktop();
     parts.hid.plug(aerowynN());
