@@ -1,11 +1,12 @@
 import { deviceApplySuite } from './device-apply';
+import { deviceConnectSuite } from './device-connect';
 import { deviceQueueSuite } from './device-queue';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite, deviceConnectSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
