@@ -8,9 +8,9 @@ declare module './window-kernel' {
 }
 
 /** A job ends this long after its start, whatever it reached. */
-export const PRELOAD_JOB_MS = 10_000;
+const PRELOAD_JOB_MS = 10_000;
 /** The wait between two looks while the mouse is busy. */
-export const PRELOAD_BACKOFF_MS = 75;
+const PRELOAD_BACKOFF_MS = 75;
 /** Slot read failures that neither pause nor close the connection. */
 const QUIET_CODES: readonly string[] = ['invalid-response', 'unsupported-dpi-stages'];
 const CANCELLED = 'preload-cancelled';

@@ -4,7 +4,7 @@ import { createDesktopProfileCacheHardwareModule, desktopProfileCacheHardwareMod
 import { desktopProfileHardwareModule } from '../../../app/desktop-profile-hardware';
 import type { WindowModule } from '../../../app/window-kernel';
 import { aerowynX, type VirtualDevice } from '../../../tools/virtual-device';
-import { choose, click, run, startHardware, writes, type HardwareWindow } from '../desktop-hardware-ui/fixture';
+import { $, choose, click, fire, run, startHardware, writes, type HardwareWindow } from '../desktop-hardware-ui/fixture';
 import { advanceUntil, distinctSlots } from '../desktop-profile-hardware/fixture';
 
 type Globals = Record<string, unknown>;
@@ -141,6 +141,26 @@ describe('the profile cache fill on Windows', () => {
     expect(allCached(w)).toBe(true);
   });
 
+  it('waits while a slider is dragged and resumes once its value is written', async () => {
+    onWindows();
+    const w = startWithFill();
+    await connectOnly(w);
+    await advanceUntil(() => w.product.log.some((entry) => entry.name === 'colorsRead' && entry.profile === 2));
+    const slider = $<HTMLInputElement>('#sensor-angle');
+
+    fire(slider, 'pointerdown');
+    slider.value = '12';
+    fire(slider, 'input');
+    const sent = w.product.log.length;
+    await run(1000);
+    expect(w.product.log.length).toBe(sent);
+
+    fire(slider, 'pointerup');
+    await advanceUntil(() => w.hw.profilePreload?.complete === true);
+    expect(writes(w.product)).toEqual(['angleWrite']);
+    expect(allCached(w)).toBe(true);
+  });
+
   it('stops while the mouse sleeps and fills the emptied cache again after the wake', async () => {
     onWindows();
     const w = startWithFill();
@@ -185,6 +205,21 @@ describe('the profile cache fill on Windows', () => {
     expect(allCached(w)).toBe(true);
   });
 
+  it('leaves a slot whose read fails uncached, silently and with the connection kept', async () => {
+    onWindows();
+    const w = startWithFill();
+    w.product.inject({ kind: 'wrong-profile' }, { command: 'liftOffRead', profile: 3 });
+    const toast = document.getElementById('toast') as HTMLElement;
+
+    await connectAndFill(w);
+
+    expect([1, 2, 3, 4].map((id) => w.hw.hasCachedProfile(id))).toEqual([true, true, false, true]);
+    expect(toast.hidden || toast.textContent === '').toBe(true);
+    expect(w.hw.active).toBe(true);
+    expect(w.hw.recovering).toBeNull();
+    expect(w.hw.pending).toBe(false);
+  });
+
   it('stops for good when the page is hidden on unload', async () => {
     onWindows();
     const w = startWithFill();
@@ -205,7 +240,7 @@ describe('the profile cache fill elsewhere', () => {
     ['macOS', { platform: 'darwin' }],
     ['Linux', { platform: 'linux' }],
     ['a window without the host', undefined],
-  ])('does not run on %s', async (_case, bridge) => {
+  ])('does not run on %s, and the profile button is followed through the settings read', async (_case, bridge) => {
     if (bridge) globals.korvaneDesktop = bridge;
     const w = startWithFill();
 
@@ -216,6 +251,11 @@ describe('the profile cache fill elsewhere', () => {
     expect(w.hw.device.preloadProfiles).toBe(false);
     expect(w.cachedEvents()).toEqual([]);
     expect(inactiveReads(w.product)).toEqual([]);
+
+    w.mouse.pressProfileButton();
+    expect(w.app.state.active).toBe('1');
+    await run(1000);
+    expect(w.app.state.active).toBe('2');
   });
 
   it('runs where the injected platform is win32', async () => {

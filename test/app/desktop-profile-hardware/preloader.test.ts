@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeviceSettings } from '../../../app/desktop-korvane-device';
-import { PRELOAD_BACKOFF_MS, PRELOAD_JOB_MS, type PreloadedSnapshot } from '../../../app/desktop-profile-hardware';
+import type { PreloadedSnapshot } from '../../../app/desktop-profile-hardware';
 import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k, type FaultMatch, type VirtualFault } from '../../../tools/virtual-device';
 import { advanceUntil, distinctSlots, flush, peek, preloadRig, settle, slotsRead, type PreloadRig } from './fixture';
+
+const BACKOFF_MS = 75;
+const JOB_MS = 10_000;
 
 const placeholder = (profileId: number): PreloadedSnapshot => ({ profileId, settings: {} as DeviceSettings });
 
@@ -94,7 +97,6 @@ describe('ProfileMetricsPreloader in full mode', () => {
     ['a profile switch notice', [0x02, 1]],
   ])('gives way to %s during a slot read and reads the slot again after the notice read', async (_case, notice) => {
     const rig = await preloadRig(aerowynX({ profiles: 3, active: 1, profile: distinctSlots }));
-    Object.defineProperty(rig.flags, 'idle', { get: () => !rig.device.session?.notificationPending });
     precache(rig, 1, 2);
     rig.product.inject({ kind: 'notice', data: notice }, { command: 'colorsRead', profile: 3 });
 
@@ -130,10 +132,10 @@ describe('ProfileMetricsPreloader in full mode', () => {
     rig.flags.idle = false;
     const job = rig.preloader.start();
 
-    await vi.advanceTimersByTimeAsync(10 * PRELOAD_BACKOFF_MS + 30);
+    await vi.advanceTimersByTimeAsync(10 * BACKOFF_MS + 30);
     expect(rig.product.log).toEqual([]);
     rig.flags.idle = true;
-    await vi.advanceTimersByTimeAsync(PRELOAD_BACKOFF_MS - 31);
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS - 31);
     expect(rig.product.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(slotsRead(rig.product)).toEqual([2]);
@@ -151,7 +153,7 @@ describe('ProfileMetricsPreloader in full mode', () => {
     expect(rig.product.log).toEqual([]);
     release();
     await blocker;
-    await vi.advanceTimersByTimeAsync(PRELOAD_BACKOFF_MS);
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS);
     expect(slotsRead(rig.product)).toEqual([2]);
     expect(await settle(job)).toBe(true);
   });
@@ -179,9 +181,9 @@ describe('ProfileMetricsPreloader in full mode', () => {
     rig.flags.idle = false;
     const job = rig.preloader.start();
 
-    await vi.advanceTimersByTimeAsync(PRELOAD_JOB_MS - 1);
+    await vi.advanceTimersByTimeAsync(JOB_MS - 1);
     expect((await peek(job)).settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(PRELOAD_BACKOFF_MS + 1);
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS + 1);
     expect(await peek(job)).toEqual({ settled: true, value: false });
     expect(rig.preloader.complete).toBe(true);
     expect(rig.product.log).toEqual([]);
@@ -191,7 +193,7 @@ describe('ProfileMetricsPreloader in full mode', () => {
     const rig = await preloadRig(aerowynX({ profiles: 5, delay: 100 }));
     const job = rig.preloader.start();
 
-    await vi.advanceTimersByTimeAsync(PRELOAD_JOB_MS);
+    await vi.advanceTimersByTimeAsync(JOB_MS);
     const sent = rig.product.log.length;
     expect(await settle(job)).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
