@@ -111,7 +111,7 @@ export function createReadings(ctx: HardwareContext): ReadingOperations {
     updateTelemetry(hw.snapshot);
     refreshHeaderTelemetry();
     if (ctx.app.currentPage() === 'device') refreshDeviceTelemetry();
-    ctx.win.dispatchEvent(new Event(TELEMETRY_VISIBLE_EVENT));
+    ctx.win.dispatchEvent(new ctx.win.Event(TELEMETRY_VISIBLE_EVENT));
   }
 
   function beginTelemetryReveal(snapshot: DeviceSnapshot): void {

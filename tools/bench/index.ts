@@ -1,3 +1,4 @@
+import { bindingSuite } from './binding';
 import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceQueueSuite } from './device-queue';
@@ -6,7 +7,7 @@ import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite, deviceConnectSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite, deviceConnectSuite, bindingSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));

@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Window } from 'happy-dom';
+import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
+import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
+import { APP_WINDOW_MODULES } from '../../app/window-modules';
+import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
+import type { Figure, Suite } from './harness';
+
+const SUITE = 'binding';
+const RUNS = 12;
+const EXCHANGE_MS = 1;
+const NOTE = `virtual receiver, ${EXCHANGE_MS} ms per exchange, SDK pause included, happy-dom window`;
+
+/** The app window document, built beside this bundle (build/app/index.html). */
+function appDocument(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return readFileSync(join(here, '..', '..', 'app', 'index.html'), 'utf8');
+}
+
+/** A happy-dom window whose DOM classes stand in as globals while the suite runs, as in the window. */
+function domWindow(): { win: Window; remove(): void } {
+  const win = new Window({ url: 'http://127.0.0.1/index.html', width: 1360, height: 920 });
+  const source = win as unknown as Record<string, unknown>;
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const added = Object.getOwnPropertyNames(win).filter((name) => !(name in globalThis));
+  for (const name of added) globals[name] = source[name];
+  globals.window = win;
+  globals.document = win.document;
+  added.push('window', 'document');
+  return {
+    win,
+    remove: () => {
+      for (const name of added) delete globals[name];
+      void win.happyDOM.close();
+    },
+  };
+}
+
+function pause(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/** Every command waits on the device before it is taken, as a slow link would. */
+function slowExchanges(product: VirtualDevice): void {
+  const control = product.control;
+  const send = control.sendFeatureReport.bind(control);
+  control.sendFeatureReport = async (reportId, data) => {
+    await pause(EXCHANGE_MS);
+    return send(reportId, data);
+  };
+}
+
+/** Resolves once the condition holds, checked on every turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Rig {
+  win: Window;
+  korvane: KorvaneWindow;
+  hw: KorvaneHardware;
+  product: VirtualDevice;
+  doc: Document;
+}
+
+function startRig(win: Window): Rig {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
+  win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  const hid = new VirtualHid();
+  const product = hid.plug(receiver8k());
+  slowExchanges(product);
+  Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
+  const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));
+  return { win, korvane, hw: korvane.require('KorvaneHardware'), product, doc: win.document as unknown as Document };
+}
+
+function idle(hw: KorvaneHardware): boolean {
+  return hw.active && !hw.pending && !hw.busy;
+}
+
+function clickAction(rig: Rig, selector: string): void {
+  const target = rig.doc.querySelector(selector);
+  if (!target) throw new Error(`nothing to click: ${selector}`);
+  target.dispatchEvent(new rig.win.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }) as unknown as Event);
+}
+
+/** From the click on Connect until the Performance page shows the mouse's settings. */
+async function connectOnce(rig: Rig): Promise<{ ms: number; exchanges: number }> {
+  const before = rig.product.log.length;
+  const start = performance.now();
+  clickAction(rig, '#device-telemetry [data-action="connect"]');
+  await until(() => idle(rig.hw) && !!rig.doc.querySelector('#main .performance-grid'));
+  const ms = performance.now() - start;
+  return { ms, exchanges: rig.product.log.length - before };
+}
+
+async function disconnect(rig: Rig): Promise<void> {
+  clickAction(rig, '#demo-disconnect');
+  await until(() => !rig.hw.active && rig.hw.device.session === null);
+}
+
+/** From the release of the DPI slider until the device has confirmed the value by readback. */
+async function dpiReleaseOnce(rig: Rig, position: number): Promise<{ ms: number; exchanges: number }> {
+  const slider = rig.doc.getElementById('dpi-x-range') as HTMLInputElement;
+  const fire = (event: unknown) => slider.dispatchEvent(event as Event);
+  fire(new rig.win.PointerEvent('pointerdown', { bubbles: true }));
+  slider.value = String(position);
+  fire(new rig.win.Event('input', { bubbles: true }));
+  const target = Number((rig.doc.getElementById('dpi-x-number') as HTMLInputElement).value);
+  const before = rig.product.log.length;
+  const start = performance.now();
+  fire(new rig.win.PointerEvent('pointerup', { bubbles: true }));
+  fire(new rig.win.Event('change', { bubbles: true }));
+  await until(() => {
+    const confirmed = rig.hw.device.snapshot?.settings;
+    return idle(rig.hw) && !!confirmed && confirmed.dpi[confirmed.stage] === target;
+  });
+  return { ms: performance.now() - start, exchanges: rig.product.log.length - before };
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
+/** Connect-to-settings and DPI-release-to-readback through the whole window, against a slow virtual receiver. */
+export const bindingSuite: Suite = {
+  name: SUITE,
+  async run(): Promise<Figure[]> {
+    const dom = domWindow();
+    try {
+      const rig = startRig(dom.win);
+      const connects: { ms: number; exchanges: number }[] = [];
+      const releases: { ms: number; exchanges: number }[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        connects.push(await connectOnce(rig));
+        releases.push(await dpiReleaseOnce(rig, 40 + run));
+        await disconnect(rig);
+      }
+      rig.korvane.teardown();
+      return [
+        { suite: SUITE, name: 'click on Connect to settings shown', value: mean(connects.map((run) => run.ms)), unit: 'ms', note: NOTE },
+        { suite: SUITE, name: 'HID exchanges per connect', value: mean(connects.map((run) => run.exchanges)), unit: 'exchanges' },
+        { suite: SUITE, name: 'DPI release to confirmed readback', value: mean(releases.map((run) => run.ms)), unit: 'ms', note: NOTE },
+        { suite: SUITE, name: 'HID exchanges per DPI write', value: mean(releases.map((run) => run.exchanges)), unit: 'exchanges' },
+      ];
+    } finally {
+      dom.remove();
+    }
+  },
+};
