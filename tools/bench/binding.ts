@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Window } from 'happy-dom';
+import { Window as DomWindow } from 'happy-dom';
 import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
 import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
 import { APP_WINDOW_MODULES } from '../../app/window-modules';
@@ -20,8 +20,8 @@ function appDocument(): string {
 }
 
 /** A happy-dom window whose DOM classes stand in as globals while the suite runs, as in the window. */
-function domWindow(): { win: Window; remove(): void } {
-  const win = new Window({ url: 'http://127.0.0.1/index.html', width: 1360, height: 920 });
+function domWindow(): { win: DomWindow; remove(): void } {
+  const win = new DomWindow({ url: 'http://127.0.0.1/index.html', width: 1360, height: 920 });
   const source = win as unknown as Record<string, unknown>;
   const globals = globalThis as unknown as Record<string, unknown>;
   const added = Object.getOwnPropertyNames(win).filter((name) => !(name in globalThis));
@@ -58,14 +58,14 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 interface Rig {
-  win: Window;
+  win: DomWindow;
   korvane: KorvaneWindow;
   hw: KorvaneHardware;
   product: VirtualDevice;
   doc: Document;
 }
 
-function startRig(win: Window): Rig {
+function startRig(win: DomWindow): Rig {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
   win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   const hid = new VirtualHid();
