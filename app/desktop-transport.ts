@@ -132,6 +132,7 @@ export const desktopTransportModule: WindowModule = {
     if (!(korvane.env.window as unknown as { korvaneDesktop?: unknown }).korvaneDesktop) return;
     const transport = createTransport(korvane.env.hid);
     korvane.publish('KorvaneDesktopTransport', transport, { global: true });
+    korvane.replace('desktop-transport', 'KorvaneDevice', () => desktopDeviceClass(korvane, transport));
     korvane.listen(korvane.env.window, 'change', (event) => onProfileChange(korvane, event), { capture: true });
   },
 };

@@ -42,6 +42,8 @@ export class KorvaneWindow {
   readonly tools = new Registry<AgentTool>('agent-tool');
   readonly installed: string[] = [];
   private readonly published = new Map<string, unknown>();
+  private readonly replacements = new Map<string, string[]>();
+  private readonly globals = new Set<string>();
   private readonly removers = new Set<Remover>();
 
   constructor(readonly env: WindowEnvironment) {}
@@ -62,12 +64,34 @@ export class KorvaneWindow {
     if (this.published.has(name)) throw new KorvaneError('duplicate-id', { kind: 'published', id: name });
     this.published.set(name, value);
     if (options.global) {
-      const target = this.env.window as unknown as Record<string, unknown>;
-      target[name] = value;
-      this.track(() => {
-        if (target[name] === value) delete target[name];
-      });
+      this.globals.add(name);
+      this.setGlobal(name, value);
     }
+  }
+
+  /**
+   * Puts `make(previous)` in place of a published object (a derived class, say), also on the window
+   * where it was published globally; records who replaced it.
+   */
+  replace<K extends keyof Published & string>(owner: string, name: K, make: (previous: Published[K]) => Published[K]): void {
+    if (!this.published.has(name)) throw new KorvaneError('module-missing', { id: name, owner });
+    const next = make(this.published.get(name) as Published[K]);
+    this.published.set(name, next);
+    this.replacements.set(name, [...(this.replacements.get(name) ?? []), owner]);
+    if (this.globals.has(name)) this.setGlobal(name, next);
+  }
+
+  /** The modules that replaced a published object, in order. */
+  replacedBy(name: keyof Published & string): string[] {
+    return [...(this.replacements.get(name) ?? [])];
+  }
+
+  private setGlobal(name: string, value: unknown): void {
+    const target = this.env.window as unknown as Record<string, unknown>;
+    target[name] = value;
+    this.track(() => {
+      if (target[name] === value) delete target[name];
+    });
   }
 
   get<K extends keyof Published & string>(name: K): Published[K] | undefined {

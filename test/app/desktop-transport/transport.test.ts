@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { deviceAdapterModule } from '../../../app/desktop-korvane-device';
+import { KorvaneDevice, deviceAdapterModule } from '../../../app/desktop-korvane-device';
 import { notificationSibling } from '../../../app/desktop-korvane-device/interfaces';
 import { desktopDeviceClass, desktopTransportModule, type DesktopTransport } from '../../../app/desktop-transport';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
@@ -59,6 +59,18 @@ describe('installing', () => {
     const { transport } = desktop();
     expect(globals.KorvaneDesktopTransport).toBe(transport);
     expect([transport.lastError, transport.discovering, transport.quitting]).toEqual([null, false, false]);
+  });
+
+  test('with the bridge puts the desktop device class in place of the published one', async () => {
+    const { korvane, hid } = desktop();
+    const Device = korvane.require('KorvaneDevice');
+    expect(Device).not.toBe(KorvaneDevice);
+    expect(Object.getPrototypeOf(Device)).toBe(KorvaneDevice);
+    expect(korvane.replacedBy('KorvaneDevice')).toEqual(['desktop-transport']);
+    hid.plug(aerowynX());
+    const device = new Device({ locks: korvane.env.locks, sdkFactory: () => new DovraUpdater() });
+    expect((await settle(device.connect())).wired).toBe(true);
+    expect(hid.requests).toHaveLength(0);
   });
 });
 

@@ -220,3 +220,33 @@ describe('class members', () => {
     expect(() => addMembers('other', Target, { base: () => 'x' })).toThrowError('duplicate-id');
   });
 });
+
+describe('replacing a published object', () => {
+  class Base {
+    kind() {
+      return 'base';
+    }
+  }
+
+  test('a later module puts a derived class in place, on the window too', () => {
+    const korvane = new KorvaneWindow(testEnvironment());
+    const published = korvane as unknown as {
+      publish(name: string, value: unknown, options?: { global?: boolean }): void;
+      replace(owner: string, name: string, make: (previous: typeof Base) => typeof Base): void;
+      require(name: string): typeof Base;
+    };
+    published.publish('KorvaneTestClass', Base, { global: true });
+    published.replace('desktop-transport', 'KorvaneTestClass', (Previous) => class extends Previous {
+      override kind() {
+        return `desktop ${super.kind()}`;
+      }
+    });
+    expect(new (published.require('KorvaneTestClass'))().kind()).toBe('desktop base');
+    const global = (window as unknown as Record<string, typeof Base>).KorvaneTestClass!;
+    expect(new global().kind()).toBe('desktop base');
+    expect(korvane.replacedBy('KorvaneTestClass' as never)).toEqual(['desktop-transport']);
+    expect(() => published.replace('x', 'Missing', (p) => p)).toThrowError('module-missing');
+    korvane.teardown();
+    expect('KorvaneTestClass' in window).toBe(false);
+  });
+});
