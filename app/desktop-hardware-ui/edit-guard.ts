@@ -22,7 +22,7 @@ function swallow(event: Event): void {
 }
 
 /** The edit in progress is a drag: an "input" on a range control, still being dispatched. */
-export function isContinuousEdit(event: Event | null): boolean {
+function isContinuousEdit(event: Event | null): boolean {
   return !!event && event.type === 'input' && event.eventPhase !== Event.NONE && isRange(elementOf(event.target));
 }
 
