@@ -100,47 +100,48 @@ function createDevice(korvane: KorvaneWindow, canPoll: () => boolean): KorvaneDe
 function wrapPages(ctx: HardwareContext, connection: Connection, kept: KeptRenderers): void {
   const { korvane, hw, st, binding } = ctx;
   const { page } = korvane;
-  const controls = createControls(ctx);
+  const { syncConnectionUI, ...controls } = createControls(ctx);
   Object.assign(binding, controls);
-  const inDevice = <K extends keyof PageOperations>(name: K, make: (previous: PageOperations[K]) => PageOperations[K]) => {
+  /** Wraps an operation of the page when a module before the binding defined it. */
+  const wrap = <K extends keyof PageOperations>(name: K, make: (previous: PageOperations[K]) => PageOperations[K]) => {
     if (page.has(name)) page.wrap(OWNER, name, make);
   };
 
-  inDevice('ensureAxes', (previous) => (settings) => (settings.deviceBacked ? settings : previous(settings)));
-  inDevice('syncDebounceState', (previous) => () => {
+  wrap('ensureAxes', (previous) => (settings) => (settings.deviceBacked ? settings : previous(settings)));
+  wrap('syncDebounceState', (previous) => () => {
     previous();
     if (hw.active) syncDeviceTimings(ctx);
   });
-  inDevice('dpiStageToolbar', (previous) => () => (hw.active ? deviceStageToolbar(ctx) : previous()));
-  inDevice('options', (previous) => (key, values, label, columns) => {
+  wrap('dpiStageToolbar', (previous) => () => (hw.active ? deviceStageToolbar(ctx) : previous()));
+  wrap('options', (previous) => (key, values, label, columns) => {
     const widened = hw.active ? withDeviceValue(ctx, key, values) : null;
     return widened ? previous(key, widened, label, widened.length) : previous(key, values, label, columns);
   });
-  inDevice('connectionGateMarkup', (previous) => () => (hw.settingsUnavailable ? connection.settingsConnectionMarkup() : gateWithDemo(ctx, previous())));
-  inDevice('telemetryMarkup', (previous) => (readings) => {
+  wrap('connectionGateMarkup', (previous) => () => (hw.settingsUnavailable ? connection.settingsConnectionMarkup() : gateWithDemo(ctx, previous())));
+  wrap('telemetryMarkup', (previous) => (readings) => {
     if (hw.settingsUnavailable) return settingsUnavailableReadings();
     const markup = previous(readings);
     return hw.active && hw.unavailable ? unavailableReadings(markup) : markup;
   });
-  inDevice('syncConnectionUI', (previous) => () => controls.syncConnectionUI(previous));
-  inDevice('renderPerformance', (previous) => () => (hw.active && !ctx.app.settings() ? loadingPerformance(ctx) : previous()));
-  inDevice('renderButtons', (previous) => {
+  wrap('syncConnectionUI', (previous) => () => syncConnectionUI(previous));
+  wrap('renderPerformance', (previous) => () => (hw.active && !ctx.app.settings() ? loadingPerformance(ctx) : previous()));
+  wrap('renderButtons', (previous) => {
     kept.renderButtons = previous;
     return () => (hw.active ? placeholderPage(ctx, 'Buttons', BUTTONS_LATER) : previous());
   });
-  inDevice('renderMacros', (previous) => {
+  wrap('renderMacros', (previous) => {
     kept.renderMacros = previous;
     return () => (hw.active ? placeholderPage(ctx, 'Macros', MACROS_LATER) : previous());
   });
-  inDevice('renderDevice', (previous) => () => (hw.active ? connectedDevicePage(ctx, previous()) : previous()));
-  inDevice('render', (previous) => () => {
+  wrap('renderDevice', (previous) => () => (hw.active ? connectedDevicePage(ctx, previous()) : previous()));
+  wrap('render', (previous) => () => {
     previous();
     binding.syncDisabled();
     st.needsRender = false;
   });
-  inDevice('profileOptions', (previous) => () => (hw.active ? deviceProfileOptions(ctx) : previous()));
+  wrap('profileOptions', (previous) => () => (hw.active ? deviceProfileOptions(ctx) : previous()));
   const devicePersist = createDevicePersist(ctx);
-  inDevice('persist', (previous) => () => (hw.active ? devicePersist() : previous()));
+  wrap('persist', (previous) => () => (hw.active ? devicePersist() : previous()));
 }
 
 function defineActions(ctx: HardwareContext, connection: Connection): void {
