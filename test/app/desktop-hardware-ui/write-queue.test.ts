@@ -205,3 +205,14 @@ test('an edit while the mouse sleeps is neither kept nor sent, and the edits of 
   expect(apply).not.toHaveBeenCalled();
   expect(window.hw.pending).toBe(false);
 });
+
+test('a confirmation that matches what the page shows leaves the page as it is', async () => {
+  const window = await connected();
+  click('[data-setting="rate"][data-value="4000"]');
+  const grid = window.main.querySelector('.performance-grid');
+  const focused = document.activeElement;
+  await run();
+  expect(window.mouse.profile(1).rate).toBe(64);
+  expect(window.main.querySelector('.performance-grid')).toBe(grid);
+  expect(document.activeElement).toBe(focused);
+});
