@@ -1,13 +1,14 @@
 import { bindingSuite } from './binding';
 import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
+import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, profileCacheSuite, deviceConnectSuite, bindingSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
