@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { deviceAdapterModule } from '../../../app/desktop-korvane-device';
+import { desktopTransportModule } from '../../../app/desktop-transport';
 import { inputCodecModule } from '../../../app/korvane-input-codec';
 import { browserDeviceModule } from '../../../app/korvane-device';
 import { inputsModule } from '../../../app/korvane-inputs';
 import { profileCyclingModule } from '../../../app/profile-cycling-hardware';
 import { dovraUpdaterModule } from '../../../app/vendor/dovra-updater';
-import { startWindow } from '../../../app/window-kernel';
+import { startWindow, type Published } from '../../../app/window-kernel';
 import { VirtualHid, aerowynX, receiver8k, type PairedPidReply } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
 import { failureOf, instantSdk, settle } from '../korvane-inputs/fixture';
@@ -26,6 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (document as unknown as Record<string, unknown>).visibilityState;
+  delete (window as unknown as Record<string, unknown>).korvaneDesktop;
 });
 
 /** The browser build's window: its device class in the place of the desktop adapter module. */
@@ -119,5 +122,23 @@ describe('polling', () => {
     visibility = 'hidden';
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(product.log).toEqual([]);
+  });
+
+  test('the desktop build, by contrast, goes on polling a hidden window whose binding is active and idle', async () => {
+    (window as unknown as Record<string, unknown>).korvaneDesktop = { platform: 'win32' };
+    const hid = new VirtualHid();
+    const product = hid.plug(receiver8k());
+    const korvane = startWindow(
+      [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, desktopTransportModule, inputsModule, profileCyclingModule],
+      testEnvironment({ hid: hid as unknown as HID }),
+    );
+    korvane.publish('KorvaneHardware' as keyof Published & string, { active: true, busy: false, pending: false, inputsBusy: false } as never);
+    const KorvaneDevice = korvane.require('KorvaneDevice');
+    const device = new KorvaneDevice({ locks: null, sdkFactory: instantSdk, canPoll: () => document.visibilityState === 'visible' });
+    await settle(device.connect());
+    product.clearLog();
+    visibility = 'hidden';
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(product.commandNames()).toContain('batteryRead');
   });
 });
