@@ -65,13 +65,18 @@ function chooseStage(context: ShellContext, settings: ProfileSettings, text: str
   focusMatching(context, '[data-stage]', (target) => target.dataset.stage === String(stage));
 }
 
+function isDebouncePreset(text: string): text is DebouncePreset {
+  return text === 'custom' || Object.hasOwn(DEBOUNCE_TIMINGS, text);
+}
+
 function chooseSetting(context: ShellContext, settings: ProfileSettings, key: string, text: string): void {
   const value = key === 'debounce' ? text : Number(text);
   if (typeof value === 'number' && Number.isNaN(value)) return;
+  if (key === 'debounce' && !isDebouncePreset(text)) return;
   (settings as unknown as Record<string, unknown>)[key] = value;
-  if (key === 'debounce' && value !== 'custom') {
-    const timings = DEBOUNCE_TIMINGS[value as Exclude<DebouncePreset, 'custom'>];
-    if (timings) SPDT_TIMING_KEYS.forEach((timing, index) => (settings[timing] = timings[index] as number));
+  if (key === 'debounce' && text !== 'custom') {
+    const timings = DEBOUNCE_TIMINGS[text as Exclude<DebouncePreset, 'custom'>];
+    SPDT_TIMING_KEYS.forEach((timing, index) => (settings[timing] = timings[index] as number));
   }
   context.ops.persist();
   context.ops.render();

@@ -47,7 +47,7 @@ function plainName(code: string): string {
 /** The display name of a key code. */
 export function formatKeyName(code: string, naming: KeyNaming): string {
   if (code === PRINT_SCREEN) return naming.text('Print Screen') || 'Print Screen';
-  const names = KEY_NAMES[code];
+  const names = Object.hasOwn(KEY_NAMES, code) ? KEY_NAMES[code] : undefined;
   if (names) return naming.mac() ? names[0] : names[1];
   return plainName(String(code ?? ''));
 }

@@ -1,4 +1,5 @@
-import { defineAnchor, html, trusted, type KorvaneWindow, type WindowModule } from '../window-kernel';
+import type { AppState, MacroRecord } from '../app';
+import { defineAnchor, html, trusted, type Html, type KorvaneWindow, type WindowModule } from '../window-kernel';
 import { macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro } from './model';
 
 export { macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro, type MacroSnapshot } from './model';
@@ -38,10 +39,24 @@ export const MACROS_ANCHORS = Object.freeze({
   playbackFootnote: defineAnchor(OWNER, 'playback-footnote', '<p class="footnote">Playback on the mouse requires device integration.</p>'),
 });
 
+/** The selected macro's id; the first macro becomes selected when none is. */
+function selectedMacroId(state: AppState): string | null {
+  const selected = state.macros.find((macro) => macro.id === state.selectedMacro) ?? state.macros[0];
+  if (selected) state.selectedMacro = selected.id;
+  return selected?.id ?? null;
+}
+
+function macroRow(macro: MacroRecord, selected: boolean): Html {
+  return html`<div class="macro-list-row"><button type="button" class="macro-item" aria-pressed="${String(selected)}" translate="no">${macro.name}</button></div>`;
+}
+
 function renderMacros(korvane: KorvaneWindow): string {
+  const { state } = korvane.require('KorvaneApp');
+  const selected = selectedMacroId(state);
+  const rows = state.macros.map((macro) => macroRow(macro, macro.id === selected));
   const heading = korvane.ops.heading('Macros', 'Build a sequence. Give it a button.');
   return String(html`${trusted(heading)}<div class="macro-grid">
-<section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0"></div></section>
+<section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0">${rows}</div></section>
 <section class="card macro-editor" aria-label="Macro steps"><div id="event-list" class="event-list" role="group" aria-label="Macro steps" tabindex="0"></div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>
 </div>`);
 }

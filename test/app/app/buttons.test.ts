@@ -158,6 +158,8 @@ describe('key names', () => {
     ['MouseBack', 'Backward'],
     ['NumpadEnter', 'NumpadEnter'],
     ['PrintScreen', 'Print Screen'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
   ])('%s shows as %s', (code, name) => {
     expect(startShell().app.formatKey(code)).toBe(name);
   });

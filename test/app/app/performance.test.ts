@@ -126,6 +126,16 @@ describe('Performance page', () => {
     expect(app.settings()?.debounce).toBe('speed');
   });
 
+  test.each(['fast', 'constructor', 'toString'])('a debounce choice %j naming no preset leaves the settings alone', (value) => {
+    const { app } = startShell();
+    const before = structuredClone(app.settings());
+    const control = document.createElement('button');
+    Object.assign(control.dataset, { setting: 'debounce', value });
+    $('#main').append(control);
+    click(control);
+    expect(app.settings()).toEqual(before);
+  });
+
   test.each([
     ['75', 50, '50'],
     ['-4', 0, '0'],

@@ -63,6 +63,54 @@ describe('macro records', () => {
 });
 
 describe('module', () => {
+  function macrosWindow(macros: MacroRecord[], selectedMacro: string | null) {
+    document.body.innerHTML = '<select id="profile"></select><main id="main"></main><span id="save-status"></span>';
+    const korvane = startWindow([inputCodecModule, appModule, macrosModule], testEnvironment());
+    const app = korvane.require('KorvaneApp');
+    Object.assign(app.state, { macros, selectedMacro });
+    const holder = document.createElement('div');
+    holder.innerHTML = korvane.ops.renderMacros();
+    return { korvane, app, holder };
+  }
+
+  test.each([
+    ['none is selected', null],
+    ['the selected id names no macro', 'gone'],
+  ])('the library lists every macro and selects the first when %s', (_, selectedMacro) => {
+    const { korvane, app, holder } = macrosWindow([record({ name: '<b>One</b>' }), record({ id: 'm2', name: 'Two' })], selectedMacro);
+    try {
+      expect(app.state.selectedMacro).toBe('m1');
+      const items = [...holder.querySelectorAll('#macro-list > .macro-list-row > button.macro-item')];
+      expect(items.map((item) => [item.textContent, item.getAttribute('aria-pressed')])).toEqual([
+        ['<b>One</b>', 'true'],
+        ['Two', 'false'],
+      ]);
+      expect(holder.querySelector('#macro-list b')).toBeNull();
+    } finally {
+      korvane.teardown();
+    }
+  });
+
+  test('the library keeps a selection that names a macro', () => {
+    const { korvane, app, holder } = macrosWindow([record(), record({ id: 'm2', name: 'Two' })], 'm2');
+    try {
+      expect(app.state.selectedMacro).toBe('m2');
+      expect(holder.querySelector('.macro-item[aria-pressed="true"]')?.textContent).toBe('Two');
+    } finally {
+      korvane.teardown();
+    }
+  });
+
+  test('without macros nothing is selected', () => {
+    const { korvane, app, holder } = macrosWindow([], null);
+    try {
+      expect(app.state.selectedMacro).toBeNull();
+      expect(holder.querySelector('#macro-list')?.children).toHaveLength(0);
+    } finally {
+      korvane.teardown();
+    }
+  });
+
   test('publishes the editor members, makes the first render and shows the anchored footnote with empty lists', () => {
     document.body.innerHTML = '<select id="profile"></select><main id="main"></main><span id="save-status"></span>';
     history.replaceState(null, '', `${location.pathname}#macros`);
