@@ -128,8 +128,8 @@ function orderedChanges(before: DeviceSettings, forms: RawBinding[], buttons: Bu
 }
 
 function checkButtons(before: DeviceSettings, target: DeviceSettings, patch: SettingsPatch): RawBinding[] | null {
-  if ('buttons' in patch) refuse(before.buttons != null);
   const buttons = target.buttons;
+  if ('buttons' in patch) refuse(before.buttons != null && buttons != null);
   if (buttons == null) return null;
   refuse(Array.isArray(buttons) && buttons.length === KorvaneInputCodec.buttonIds.length);
   if (!buttons.some((binding) => KorvaneInputCodec.isLeftClick(binding))) throw new KorvaneError('left-click-required');

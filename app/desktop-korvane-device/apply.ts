@@ -23,12 +23,6 @@ declare module './device' {
   }
 }
 
-/** Steps of the button and macro module that button writes rely on. */
-interface ButtonSteps {
-  readButton(session: DeviceSession, profileId: number, buttonId: number): Promise<ButtonBinding>;
-  readMacroSize(session: DeviceSession, slot: number): Promise<number>;
-}
-
 const SIMPLE_KEYS: readonly string[] = SIMPLE.map(({ key }) => key);
 const MACRO_FUNCTIONS: readonly number[] = [16, 17, 18];
 const SLEEP_OFF = 0xffff;
@@ -68,13 +62,12 @@ function macroSlot(form: RawBinding): number | null {
 }
 
 async function writeButtons(device: KorvaneDevice, session: DeviceSession, profileId: number, plan: ApplyPlan): Promise<void> {
-  const steps = device as unknown as ButtonSteps;
   for (const { position, form, leftClick } of plan.buttonChanges) {
     const buttonId = KorvaneInputCodec.buttonIds[position]!;
     const slot = macroSlot(form);
-    if (slot !== null && (await steps.readMacroSize(session, slot)) === 0) throw mismatch();
+    if (slot !== null && (await device.readMacroSize(session, slot)) === 0) throw mismatch();
     await device.call(session, 'SetButton', profileId, buttonId, form.functionId, form.data, form.data.length);
-    if (leftClick && !KorvaneInputCodec.isLeftClick(await steps.readButton(session, profileId, buttonId))) throw mismatch();
+    if (leftClick && !KorvaneInputCodec.isLeftClick(await device.readButton(session, profileId, buttonId))) throw mismatch();
   }
 }
 

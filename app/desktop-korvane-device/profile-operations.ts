@@ -1,7 +1,6 @@
 import { addMembers, errorCode } from '../window-kernel';
 import { KorvaneDevice } from './device';
 import { failure } from './errors';
-import { readButtonSet } from './reads';
 import { copyRecord, wholeIn } from './tables';
 import type { DeviceSession, DeviceSnapshot } from './types';
 
@@ -70,7 +69,7 @@ async function resetProfileNow(device: KorvaneDevice, session: DeviceSession, pr
   if ((await device.readActiveProfileId(session)) !== profileId) throw mismatch();
   await device.call(session, 'resetProfile', profileId);
   const settings = await device.readSettings(session, profileId);
-  settings.buttons = await readButtonSet(device, session, profileId);
+  settings.buttons = await device.readButtonSet(session, profileId);
   if ((await device.readActiveProfileId(session)) !== profileId) throw mismatch();
   device.assert(session);
   device.snapshot = { ...copyRecord(device.snapshot!), settings };

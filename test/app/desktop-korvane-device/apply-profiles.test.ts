@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSnapshot } from '../../../app/desktop-korvane-device';
 import { aerowynN, aerowynX, receiver8k, type VirtualProfile } from '../../../tools/virtual-device';
-import { advanceUntil, connected, failureOf, settle, withButtonSteps, type Connected } from './apply-rig';
+import { advanceUntil, connected, failureOf, settle, type Connected } from './apply-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -107,7 +107,6 @@ describe('changeProfile', () => {
 describe('resetProfile', () => {
   test('resets the active profile and reads its settings and six buttons', async () => {
     const rig = await receiverRig('N', () => ({ rate: 64 }));
-    withButtonSteps(rig.device);
     rig.product.mouse.profile(1).buttons[0] = { functionId: 1, data: [2] };
     const snapshot = await settle(rig.device.resetProfile());
     const names = rig.product.commandNames();
@@ -120,7 +119,6 @@ describe('resetProfile', () => {
 
   test('a profile that is not the active one fails "readback-mismatch" without a reset', async () => {
     const rig = await receiverRig();
-    withButtonSteps(rig.device);
     const error = await failureOf(rig.device.resetProfile(2));
     expect(error.code).toBe('readback-mismatch');
     expect(error.settingsRecovered).toBe(true);

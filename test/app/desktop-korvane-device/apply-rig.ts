@@ -1,9 +1,11 @@
 import { vi } from 'vitest';
 import { KorvaneDevice, type DeviceEvent, type DeviceSession, type KorvaneDeviceOptions } from '../../../app/desktop-korvane-device';
 import type { ConnectOptions } from '../../../app/desktop-korvane-device/session';
-import { KorvaneInputCodec, type ButtonBinding } from '../../../app/korvane-input-codec';
-import { DovraUpdater, type DovraButtonReply } from '../../../app/vendor/dovra-updater';
+import { inputsModule } from '../../../app/korvane-inputs';
+import { DovraUpdater } from '../../../app/vendor/dovra-updater';
+import { startWindow } from '../../../app/window-kernel';
 import { VirtualHid, type VirtualDevice, type VirtualDeviceSpec } from '../../../tools/virtual-device';
+import { testEnvironment } from '../../doubles/window';
 
 export interface Connected {
   hid: VirtualHid;
@@ -57,9 +59,11 @@ export function eventTypes(events: readonly DeviceEvent[]): string[] {
 
 /**
  * A ready session on a plugged virtual product, reached through a real connect with the supplier
- * SDK. The product's command log and the event list start empty.
+ * SDK, the button and macro operations loaded. The product's command log and the event list start
+ * empty.
  */
 export async function connected(spec: VirtualDeviceSpec, options: KorvaneDeviceOptions = {}, connect: ConnectOptions = {}): Promise<Connected> {
+  startWindow([inputsModule], testEnvironment());
   const hid = new VirtualHid();
   const product = hid.plug(spec);
   const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater(), ...options });
@@ -72,40 +76,8 @@ export async function connected(spec: VirtualDeviceSpec, options: KorvaneDeviceO
   return { hid, product, device, session: device.session!, events };
 }
 
-interface ButtonSteps {
-  readButton(session: DeviceSession, profileId: number, buttonId: number): Promise<ButtonBinding>;
-  readButtonSet(session: DeviceSession, profileId: number): Promise<ButtonBinding[]>;
-  readMacroSize(session: DeviceSession, slot: number): Promise<number>;
-}
-
-/**
- * Plain checked reads of one assignment and of a macro slot's size, for the button writes of an
- * apply where the button and macro module is not loaded; the module's own steps win when present.
- */
-export function withButtonSteps(device: KorvaneDevice): void {
-  if ((device as unknown as Partial<ButtonSteps>).readButton) return;
-  const readButton = async (session: DeviceSession, profileId: number, buttonId: number) => {
-    const reply = (await device.call(session, 'GetButton', profileId, buttonId, 0xff, [], 53)) as DovraButtonReply;
-    return KorvaneInputCodec.decodeButton({ functionId: reply.functionId, data: reply.data });
-  };
-  const steps: ButtonSteps = {
-    readButton,
-    async readButtonSet(session, profileId) {
-      const buttons: ButtonBinding[] = [];
-      for (const buttonId of KorvaneInputCodec.buttonIds) buttons.push(await readButton(session, profileId, buttonId));
-      return buttons;
-    },
-    readMacroSize: async (session, slot) => (await device.call(session, 'GetMacroDataSize', slot)) as number,
-  };
-  Object.assign(device, steps);
-}
-
-/** Publishes the six bindings the virtual mouse holds for the active profile, as a button load would. */
+/** Loads the six bindings the virtual mouse holds for the active profile into the published snapshot. */
 export async function publishButtons(rig: Connected): Promise<void> {
-  withButtonSteps(rig.device);
-  const steps = rig.device as unknown as ButtonSteps;
-  const profileId = rig.device.snapshot!.profileId!;
-  const buttons = await settle(rig.device.enqueue((session) => steps.readButtonSet(session, profileId)));
-  rig.device.snapshot!.settings!.buttons = buttons;
+  await settle(rig.device.loadButtons(rig.device.snapshot!.profileId!));
   rig.product.clearLog();
 }

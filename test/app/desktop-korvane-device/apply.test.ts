@@ -71,6 +71,33 @@ describe('refused patches', () => {
     expect(rig.device.session).toBe(rig.session);
   });
 
+  test.each<{ name: string; buttons: (published: unknown[]) => unknown }>([
+    { name: 'no buttons at all', buttons: () => null },
+    { name: 'five bindings', buttons: (published) => published.slice(0, 5) },
+    { name: 'a binding that is not a record', buttons: (published) => [...published.slice(0, 5), 'dpi'] },
+  ])('published buttons and a patch with $name: "invalid-value" with no device traffic', async ({ buttons }) => {
+    const rig = await profileRig({});
+    await publishButtons(rig);
+    const before = rig.device.snapshot;
+    const error = await failureOf(rig.device.apply({ buttons: buttons(before!.settings!.buttons!) } as SettingsPatch));
+    expect(error.code).toBe('invalid-value');
+    expect(rig.product.log).toEqual([]);
+    expect(rig.device.snapshot).toEqual(before);
+    expect(rig.device.session).toBe(rig.session);
+  });
+
+  test('a key binding the codec cannot encode fails with its own code before any command and ends the session', async () => {
+    const rig = await profileRig({});
+    await publishButtons(rig);
+    const buttons = [...rig.device.snapshot!.settings!.buttons!];
+    buttons[3] = { action: 'key', key: 'no-such-key' };
+    const error = await failureOf(rig.device.apply({ buttons }));
+    expect(error.code).toBe('unsupported-key');
+    expect(rig.product.log).toEqual([]);
+    expect(rig.device.session).toBeNull();
+    expect(rig.events.at(-1)).toMatchObject({ type: 'disconnected', reason: 'unsupported-key' });
+  });
+
   test('a wrong expected profile fails "readback-mismatch" before any command, then the profile is reread', async () => {
     const rig = await profileRig({});
     const error = await failureOf(rig.device.apply({ rate: 2000 }, 2));

@@ -179,13 +179,12 @@ describe('coalesced notice reads', () => {
 
   test('preloadProfiles makes a full notice read include the six buttons', async () => {
     const rig = await receiverRig();
-    Object.assign(rig.device, {
-      readButtonSet: async () => Array.from({ length: 6 }, () => ({ action: 'left' })),
-    });
+    rig.product.mouse.profile(2).buttons[1] = { functionId: 1, data: [3] };
     rig.device.preloadProfiles = true;
     rig.product.mouse.pressProfileButton();
     await advanceUntil(() => rig.events.some((event) => event.type === 'notifications-settled'));
-    expect(rig.device.snapshot!.settings!.buttons).toHaveLength(6);
+    expect(rig.device.snapshot!.profileId).toBe(2);
+    expect(rig.device.snapshot!.settings!.buttons!.map((binding) => binding.action)).toEqual(['left', 'middle', 'middle', 'forward', 'back', 'dpi']);
   });
 });
 
