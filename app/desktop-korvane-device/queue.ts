@@ -90,14 +90,15 @@ async function recoverFromFailure(device: KorvaneDevice, error: unknown, options
     return rereadSettings(device, error, code, options, admission);
   }
   if (isCurrent(device, admission) && !QUEUE_CODES.includes(code) && !(options.recoverable ?? []).includes(code)) {
-    await pauseOrEnd(device, session, error, options);
+    // A communication check never pauses again.
+    await pauseOrEnd(device, session, error, options, !options.communicationRecovery);
   }
   throw error;
 }
 
-async function pauseOrEnd(device: KorvaneDevice, session: DeviceSession, error: unknown, options: QueueOptions): Promise<void> {
+async function pauseOrEnd(device: KorvaneDevice, session: DeviceSession, error: unknown, options: QueueOptions, mayPause: boolean): Promise<void> {
   if ((options.retainConnection ?? true) && device.canRecoverCommunication(error)) {
-    if (!options.communicationRecovery) device.pauseCommunication(session, error);
+    if (mayPause) device.pauseCommunication(session, error);
     return;
   }
   await device.disconnect(endReason(error, 'communication-failed'));
@@ -120,7 +121,9 @@ async function rereadSettings(
       : await device.readCurrentSettings(session, { includeButtons: !!options.includeButtons || !!device.snapshot?.settings?.buttons });
     device.assert(session);
   } catch (rereadError) {
-    if (isCurrent(device, admission) && errorCode(rereadError) !== 'mouse-sleeping') await pauseOrEnd(device, session, rereadError, options);
+    if (isCurrent(device, admission) && errorCode(rereadError) !== 'mouse-sleeping') {
+      await pauseOrEnd(device, session, rereadError, options, true);
+    }
     throw rereadError;
   }
   device.snapshot = copyRecord(snapshot);

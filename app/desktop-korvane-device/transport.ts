@@ -1,6 +1,6 @@
 import type { KorvaneDevice } from './device';
 import { failure } from './errors';
-import { MAX_DPI, MIN_DPI } from './tables';
+import { MAX_DPI, MIN_DPI, sameRecord } from './tables';
 import type { DeviceSession } from './types';
 
 export const PACKET_LENGTH = 64;
@@ -118,11 +118,7 @@ export function validateDpiReply(session: DeviceSession, reply: Uint8Array): voi
   if (![...xs, ...ys].every(inDpiRange)) throw failure('invalid-response');
   if (!edit) return;
   const before = edit.before;
-  const matches =
-    packet[6] === edit.profileId &&
-    count === before.dpiStageCount &&
-    xs.every((x, stage) => x === before.dpi[stage]) &&
-    ys.every((y, stage) => y === before.dpiY[stage]);
+  const matches = packet[6] === edit.profileId && count === before.dpiStageCount && sameRecord(xs, before.dpi) && sameRecord(ys, before.dpiY);
   if (!matches) throw failure('invalid-response');
   edit.read = true;
   body.fill(0, 8 + 4 * count);

@@ -100,10 +100,13 @@ describe('DPI table reads', () => {
     expect(session.dpiEdit.read).toBe(true);
   });
 
-  test("inside an edit a table read that differs from the edit's starting point fails before any write", async () => {
+  test.each<{ name: string; before: DpiPart }>([
+    { name: 'holds another value', before: { ...FACTORY, dpi: [400, 800, 1600, 6400] } },
+    { name: 'has fewer stages', before: { dpi: [400, 800, 1600], dpiY: [400, 800, 1600], dpiStageCount: 3 } },
+    { name: 'lists more stages than its count', before: { ...FACTORY, dpiY: [...FACTORY.dpiY, 6400] } },
+  ])("inside an edit a table read fails before any write when the edit's starting point $name", async ({ before }) => {
     const { device, session, product } = await readyDevice();
-    const stale = { ...FACTORY, dpi: [400, 800, 1600, 6400] };
-    expect((await failureOf(device.editDpi(session, 'setActiveDPIValue', 1, stale, 1, 1000, 1000))).code).toBe('invalid-response');
+    expect((await failureOf(device.editDpi(session, 'setActiveDPIValue', 1, before, 1, 1000, 1000))).code).toBe('invalid-response');
     expect(product.commands('dpiTableWrite')).toHaveLength(0);
   });
 });

@@ -286,6 +286,19 @@ describe('settings reread inside the failed item', () => {
     expect(events).toEqual([{ type: 'disconnected', reason: 'timeout' }]);
   });
 
+  test.each<{ name: string; options: QueueOptions; events: string[]; session: boolean }>([
+    { name: 'an item that keeps no connection ends the session', options: { retainConnection: false }, events: ['disconnected'], session: false },
+    { name: 'a communication check still pauses', options: { communicationRecovery: true }, events: ['communication-paused'], session: true },
+  ])('after a reread whose replies stay refused, $name', async ({ options, events: expected, session }) => {
+    const ready = await readyDevice();
+    const events = recordEvents(ready.device);
+    ready.product.inject({ kind: 'rejected' }, { command: 'profileRead', times: 3 });
+    const error = await failureOf(ready.device.enqueue(unconfirmedRateWrite(ready), { recoverSettings: true, ...options }));
+    expect(error.code).toBe('invalid-response');
+    expect(events.map((event) => event.type)).toEqual(expected);
+    expect(ready.device.session).toBe(session ? ready.session : null);
+  });
+
   test('a reread whose replies stay refused pauses communication with its own failure', async () => {
     const ready = await readyDevice();
     const events = recordEvents(ready.device);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
+import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k, type VirtualFault } from '../../../tools/virtual-device';
 import { failureOf, readyDevice, settle } from './fixture';
 
@@ -128,6 +129,50 @@ describe('command gate', () => {
     session.generation = 1;
     expect((await failureOf(device.call(session, 'getProfileID'))).code).toBe('mouse-sleeping');
     expect(product.log).toHaveLength(0);
+  });
+});
+
+describe('profile-read guard', () => {
+  test('a profile switch notice before a command of a notice read stops it before anything is sent', async () => {
+    const { device, session, product } = await readyDevice();
+    session.profileReadRevision = 0;
+    expect(await settle(device.call(session, 'getProfileID'))).toBe(1);
+    session.profileReportRevision = 1;
+    expect((await failureOf(device.call(session, 'getPollingRate', 1))).code).toBe('profile-read-superseded');
+    expect(product.commandNames()).toEqual(['profileRead']);
+  });
+
+  test('a profile switch notice during a command fails it once its reply is in', async () => {
+    const { device, session, product } = await readyDevice();
+    session.profileReadRevision = 0;
+    setTimeout(() => (session.profileReportRevision = 1), 1);
+    expect((await failureOf(device.call(session, 'getPollingRate', 1))).code).toBe('profile-read-superseded');
+    expect(product.commandNames()).toEqual(['rateRead']);
+  });
+
+  test('a profile switch notice during a busy DPI wait ends the wait and becomes the fault', async () => {
+    const { device, session, product } = await readyDevice();
+    product.inject({ kind: 'busy', reads: 1000 }, { command: 'dpiTableRead' });
+    session.profileReadRevision = 0;
+    setTimeout(() => (session.profileReportRevision = 1), 100);
+    const error = await failureOf(device.call(session, 'getDPIStageInfo', 1, 6));
+    expect(error.code).toBe('profile-read-superseded');
+    expect(product.log[0]!.reads).toBeLessThan(10);
+    expect(session.fault).toBe(error);
+  });
+
+  test.each([
+    { when: 'before', failingCall: 1, sent: [] },
+    { when: 'after', failingCall: 2, sent: ['profileRead'] },
+  ])('the guard of an inactive-profile read runs $when the command and fails in its own terms', async ({ failingCall, sent }) => {
+    const { device, session, product } = await readyDevice();
+    let calls = 0;
+    session.profileReadGuard = () => {
+      calls += 1;
+      if (calls === failingCall) throw new KorvaneError('profile-changed');
+    };
+    expect((await failureOf(device.call(session, 'getProfileID'))).code).toBe('profile-changed');
+    expect(product.commandNames()).toEqual(sent);
   });
 });
 
