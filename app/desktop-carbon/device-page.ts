@@ -110,9 +110,8 @@ export function createDevicePage(ctx: CarbonContext, deps: DevicePageDeps): Devi
   }
 
   function changelogMarkup(): string {
-    const content = deviceChangelog.length
-      ? html`<ul class="changelog-list">${deviceChangelog.map(changelogEntry)}</ul>`
-      : html`<p class="changelog-empty">Release notes will appear here.</p>`;
+    const empty = deviceChangelog.length ? '' : html`<p class="changelog-empty">Release notes will appear here.</p>`;
+    const content = html`<ul class="changelog-list">${deviceChangelog.map(changelogEntry)}</ul>${empty}`;
     return html`<section class="card changelog-card"><div class="card-heading"><h2>Changelog</h2></div><div class="changelog-scroll" role="region" aria-label="Release notes" tabindex="0">${content}</div></section>`.text;
   }
 

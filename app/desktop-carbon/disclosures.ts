@@ -78,8 +78,8 @@ export function createDisclosures(ctx: CarbonContext): Disclosures {
     rememberDisclosure(details);
     restorePosition(top, left);
     disclosureScrollFrame = win.requestAnimationFrame(() => {
-      disclosureScrollFrame = null;
       restorePosition(top, left);
+      disclosureScrollFrame = null;
     });
   }
 

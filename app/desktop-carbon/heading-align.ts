@@ -25,7 +25,7 @@ export function infoAlignOffset(m: TitleMetrics): number {
   const baseline = (m.textTop + m.textBottom + m.fontAscent - m.fontDescent) / 2;
   const target = baseline - (m.glyphAscent - m.glyphDescent) / 2 + m.nudge;
   const offset = target - (m.buttonTop + m.buttonHeight / 2 - m.present);
-  return Math.round(Math.min(MAX_OFFSET, Math.max(-MAX_OFFSET, offset)) * 100) / 100;
+  return Math.min(MAX_OFFSET, Math.max(-MAX_OFFSET, offset));
 }
 
 function titleText(title: Element): HTMLElement | null {

@@ -29,15 +29,13 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
     const list = byId(ctx, 'macro-list');
     if (!list) return;
     list.scrollTop = macroListScroll;
-    if (reveal && list.clientHeight > 0) {
-      const row = list.querySelector('.macro-item[aria-pressed="true"]')?.closest('.macro-list-row');
-      if (row) {
-        const rowBox = row.getBoundingClientRect();
-        const listBox = list.getBoundingClientRect();
-        if (rowBox.top < listBox.top) list.scrollTop += rowBox.top - listBox.top;
-        else if (rowBox.bottom > listBox.bottom) list.scrollTop += rowBox.bottom - listBox.bottom;
-      }
-    }
+    if (!reveal || list.clientHeight <= 0) return;
+    const row = list.querySelector('.macro-item[aria-pressed="true"]')?.closest('.macro-list-row');
+    if (!row) return;
+    const rowBox = row.getBoundingClientRect();
+    const listBox = list.getBoundingClientRect();
+    if (rowBox.top < listBox.top) list.scrollTop += rowBox.top - listBox.top;
+    else if (rowBox.bottom > listBox.bottom) list.scrollTop += rowBox.bottom - listBox.bottom;
     macroListScroll = list.scrollTop;
   }
 

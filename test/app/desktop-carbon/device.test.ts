@@ -110,6 +110,9 @@ describe('the Changelog card', () => {
     expect(markup).toContain('class="card changelog-card"');
     expect(markup).toContain('Release notes will appear here.');
     expect(markup).toContain('role="region" aria-label="Release notes" tabindex="0"');
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    expect(holder.querySelector('.changelog-list')?.children).toHaveLength(0);
   });
 
   test('escapes every text of every entry', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defaults, type ProfileSettings } from '../../../app/app';
 import { $, click, openPage, press, startCarbon, type CarbonWindow } from './fixture';
 
@@ -415,6 +415,70 @@ describe('the Macros page', () => {
       },
     });
     expect(() => window.korvane.ops.renderMacros()).toThrowError('anchor-missing');
+  });
+});
+
+describe('the Macros page lists', () => {
+  const ROW = 40;
+  const VISIBLE = 100;
+  const rows = (selected: string | null) =>
+    Array.from({ length: 10 }, (_, index) => `m${index}`)
+      .map((id) => `<div class="macro-list-row"><button class="macro-item" aria-pressed="${id === selected}">${id}</button></div>`)
+      .join('');
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Ten 40-pixel rows in a list that shows 100 pixels, laid out from the list's own scroll offset. */
+  function macrosWithRows(): CarbonWindow {
+    const window = startCarbon({
+      dpiColors: {
+        id: 'dpi-colors',
+        install: (korvane) =>
+          korvane.page.wrap('test', 'renderMacros', (previous) => () =>
+            previous().replace('aria-label="Macro library" tabindex="0"></div>', () =>
+              `aria-label="Macro library" tabindex="0">${rows(korvane.require('KorvaneApp').state.selectedMacro)}</div>`,
+            ),
+          ),
+      },
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.id === 'macro-list' ? VISIBLE : 0;
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const list = document.getElementById('macro-list');
+      const row = this.closest('.macro-list-row');
+      const top = this === list ? 0 : row && list ? Array.from(list.children).indexOf(row) * ROW - list.scrollTop : 0;
+      const height = this === list ? VISIBLE : ROW;
+      return DOMRect.fromRect({ x: 0, y: top, width: 200, height });
+    });
+    window.connectDemo();
+    return window;
+  }
+
+  test('returning with the same macro keeps both offsets; another macro scrolls its row into view', () => {
+    const window = macrosWithRows();
+    window.app.state.selectedMacro = 'm0';
+    openPage(window, 'macros');
+    $('#macro-list').scrollTop = 120;
+    $('#event-list').scrollTop = 50;
+    window.korvane.ops.render();
+    expect($('#macro-list').scrollTop).toBe(120);
+    expect($('#event-list').scrollTop).toBe(50);
+    openPage(window, 'device');
+    openPage(window, 'macros');
+    expect($('#macro-list').scrollTop).toBe(120);
+    expect($('#event-list').scrollTop).toBe(0);
+    window.app.state.selectedMacro = 'm8';
+    window.korvane.ops.render();
+    // row 8 spans 320..360: its bottom becomes the list's bottom
+    expect($('#macro-list').scrollTop).toBe(260);
+    window.app.state.selectedMacro = 'm1';
+    window.korvane.ops.render();
+    // row 1 spans 40..80, above the part in view: its top becomes the list's top
+    expect($('#macro-list').scrollTop).toBe(40);
+    expect($('#event-list').scrollTop).toBe(0);
   });
 });
 
