@@ -44,8 +44,10 @@ interface AppRules {
 
 const PROFILE_SELECT_ID = 'profile';
 
+/** A peer object: published through the kernel, or set on the window by a module outside it. */
 function published<T>(korvane: KorvaneWindow, name: string): T | undefined {
-  return korvane.get(name as keyof Published & string) as T | undefined;
+  const found = korvane.get(name as keyof Published & string) ?? (korvane.env.window as unknown as Record<string, unknown>)[name];
+  return found as T | undefined;
 }
 
 function createTransport(hid: HID | null): DesktopTransport {
@@ -81,14 +83,14 @@ function desktopHid(hid: HID | null, transport: DesktopTransport): HID | null {
   } as HID;
 }
 
-/** The desktop device class: automatic device choice, a paired mouse required, the failure kept. */
-export function desktopDeviceClass(korvane: KorvaneWindow, transport: DesktopTransport) {
+/** The desktop device class, derived from `base`: automatic device choice, a paired mouse required, the failure kept. */
+export function desktopDeviceClass(korvane: KorvaneWindow, transport: DesktopTransport, base: typeof KorvaneDevice = KorvaneDevice) {
   const hid = desktopHid(korvane.env.hid, transport);
   const hiddenWindowMayPoll = () => {
     const binding = published<BindingFlags>(korvane, 'KorvaneHardware');
     return !!binding?.active && !binding.busy && !binding.pending && !binding.inputsBusy;
   };
-  return class KorvaneDesktopDevice extends KorvaneDevice {
+  return class KorvaneDesktopDevice extends base {
     constructor(options: KorvaneDeviceOptions = {}) {
       const callerCanPoll = options.canPoll;
       super({
@@ -132,7 +134,7 @@ export const desktopTransportModule: WindowModule = {
     if (!(korvane.env.window as unknown as { korvaneDesktop?: unknown }).korvaneDesktop) return;
     const transport = createTransport(korvane.env.hid);
     korvane.publish('KorvaneDesktopTransport', transport, { global: true });
-    korvane.replace('desktop-transport', 'KorvaneDevice', () => desktopDeviceClass(korvane, transport));
+    korvane.replace('desktop-transport', 'KorvaneDevice', (previous) => desktopDeviceClass(korvane, transport, previous));
     korvane.listen(korvane.env.window, 'change', (event) => onProfileChange(korvane, event), { capture: true });
   },
 };

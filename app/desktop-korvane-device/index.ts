@@ -13,6 +13,10 @@ import './telemetry-refresh';
 import './sleep';
 
 export { KorvaneDevice } from './device';
+export { FILTERS, controlInterface, notificationInterface, notificationSibling } from './interfaces';
+export type { ConnectOptions } from './session';
+export type { SwitchedClicks } from './reads';
+export type { CurrentSettingsOptions, EarlyProfile, PreloadedProfile } from './snapshot-reads';
 export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';
 export { failure, type CommandDiagnostic, type DeviceErrorCode, type DeviceFailureFlags } from './errors';
 export type { DovraSdk } from './sdk';

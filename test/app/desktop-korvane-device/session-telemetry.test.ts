@@ -120,6 +120,18 @@ describe('signal read', () => {
     expect(parts.product.commands('signalRead')).toHaveLength(0);
   });
 
+  test('given up after one malformed reply, the bars still follow live signal notices', async () => {
+    const parts = rig(receiver8k({ signalLevel: 1, rssi: 200 }));
+    parts.product.inject({ kind: 'malformed', bytes: { 6: 9 } }, { command: 'signalRead' });
+    await settle(parts.device.connect());
+    parts.product.receiver!.setSignal(3, 60);
+    await flush();
+    expect(parts.device.snapshot).toMatchObject({ signalBars: 1, signalRssi: 60 });
+    parts.product.clearLog();
+    expect(await settle(parts.device.enqueue((session) => parts.device.readSignal(session)))).toEqual({ signalBars: 1, signalRssi: 60 });
+    expect(parts.product.commands('signalRead')).toHaveLength(0);
+  });
+
   test('a level of 0 is no signal, with the RSSI kept', async () => {
     const parts = await connected(receiver8k({ signalLevel: 0, rssi: 17 }));
     expect(await settle(parts.device.enqueue((session) => parts.device.readSignal(session)))).toEqual({ signalBars: null, signalRssi: 17 });

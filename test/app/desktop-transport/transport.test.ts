@@ -3,7 +3,7 @@ import { KorvaneDevice, deviceAdapterModule } from '../../../app/desktop-korvane
 import { notificationSibling } from '../../../app/desktop-korvane-device/interfaces';
 import { desktopDeviceClass, desktopTransportModule, type DesktopTransport } from '../../../app/desktop-transport';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
-import { startWindow, type KorvaneWindow, type Published } from '../../../app/window-kernel';
+import { startWindow, type KorvaneWindow, type Published, type WindowModule } from '../../../app/window-kernel';
 import { VirtualHid, aerowynN, aerowynX, receiver8k, type VirtualDevice } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
 import { failureOf, holdLockElsewhere, settle } from '../desktop-korvane-device/session-fixture';
@@ -16,7 +16,11 @@ beforeEach(() => {
   globals.korvaneDesktop = { platform: 'win32' };
 });
 
+/** Windows started by a test; torn down after it so that no listener outlives its test. */
+const started: KorvaneWindow[] = [];
+
 afterEach(() => {
+  for (const korvane of started.splice(0)) korvane.teardown();
   delete globals.korvaneDesktop;
   Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
 });
@@ -31,6 +35,7 @@ function desktop(): Desktop {
   const hid = new VirtualHid();
   const env = testEnvironment({ hid: hid as unknown as HID });
   const korvane = startWindow([deviceAdapterModule, desktopTransportModule], env);
+  started.push(korvane);
   return { korvane, hid, transport: korvane.require('KorvaneDesktopTransport') };
 }
 
@@ -71,6 +76,18 @@ describe('installing', () => {
     const device = new Device({ locks: korvane.env.locks, sdkFactory: () => new DovraUpdater() });
     expect((await settle(device.connect())).wired).toBe(true);
     expect(hid.requests).toHaveLength(0);
+  });
+
+  test('derives the desktop device class from the class published before it', () => {
+    class PublishedDevice extends KorvaneDevice {}
+    const adapter: WindowModule = {
+      id: deviceAdapterModule.id,
+      install: (korvane) => korvane.publish('KorvaneDevice', PublishedDevice, { global: true }),
+    };
+    const korvane = startWindow([adapter, desktopTransportModule], testEnvironment());
+    started.push(korvane);
+    expect(Object.getPrototypeOf(korvane.require('KorvaneDevice'))).toBe(PublishedDevice);
+    expect(globals.KorvaneDevice).toBe(korvane.require('KorvaneDevice'));
   });
 });
 
@@ -124,6 +141,7 @@ describe('the automatic device choice', () => {
 
   test('without HID access lists nothing', async () => {
     const korvane = startWindow([deviceAdapterModule, desktopTransportModule], testEnvironment({ hid: null }));
+    started.push(korvane);
     const transport = korvane.require('KorvaneDesktopTransport');
     expect(await transport.devices()).toEqual([]);
     expect(await transport.select()).toEqual([]);
@@ -293,6 +311,18 @@ describe('a manual profile choice', () => {
     const manualOverride = vi.fn();
     publishAs(korvane, 'KorvaneAppRules', { automaticSelection: false, manualOverride });
     profileSelect().dispatchEvent(new Event('change', { bubbles: true }));
+    expect(manualOverride).toHaveBeenCalledExactlyOnceWith({ forEditing: true });
+  });
+
+  test('reaches a switching engine that is set on the window instead of published', () => {
+    desktop();
+    const manualOverride = vi.fn();
+    globals.KorvaneAppRules = { automaticSelection: false, manualOverride };
+    try {
+      profileSelect().dispatchEvent(new Event('change', { bubbles: true }));
+    } finally {
+      delete globals.KorvaneAppRules;
+    }
     expect(manualOverride).toHaveBeenCalledExactlyOnceWith({ forEditing: true });
   });
 
