@@ -107,8 +107,8 @@ export function createTooltips(ctx: CarbonContext): Tooltips {
       beside,
       compact,
     });
-    element.style.left = `${Math.round(place.left)}px`;
-    element.style.top = `${Math.round(place.top)}px`;
+    element.style.left = `${place.left}px`;
+    element.style.top = `${place.top}px`;
   }
 
   function fillLabel(element: HTMLElement, label: string): void {

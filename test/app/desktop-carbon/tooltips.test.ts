@@ -130,6 +130,25 @@ describe('reading tooltips', () => {
     expect(tooltip().hidden).toBe(true);
   });
 
+  test('is placed by the exact formula, centred above the reading’s icon', () => {
+    connected();
+    const reading = $('#device-telemetry [data-reading="battery"]');
+    const icon = reading.querySelector('svg') as SVGElement;
+    const boxes = new Map<Element, DOMRect>([
+      [reading, DOMRect.fromRect({ x: 100.5, y: 56, width: 40, height: 30 })],
+      [icon, DOMRect.fromRect({ x: 104, y: 60.25, width: 20, height: 12 })],
+      [tooltip(), DOMRect.fromRect({ x: 0, y: 0, width: 60, height: 30 })],
+    ]);
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return boxes.get(this) ?? DOMRect.fromRect();
+    });
+    hover(reading);
+    // left 100.5 + (40 − 60) / 2; top 60.25 − 30 − 4
+    expect(tooltip().style.left).toBe('90.5px');
+    expect(tooltip().style.top).toBe('26.25px');
+    spy.mockRestore();
+  });
+
   test('refreshing does nothing while an info topic shows', () => {
     const window = connected();
     hover($('[data-info="rate"]'));
