@@ -97,19 +97,22 @@ interface ModelContext {
   registerTool(tool: { name: string; description: string; inputSchema?: unknown; execute(input: unknown): unknown }): unknown;
 }
 
-/** The web view's tool registry for assistant agents, when it offers one. */
-export function webViewToolRegistry(win: Window): ToolRegistry | null {
+/** The web view's tool registry for assistant agents, when it offers one; `offered` records what it took. */
+export function webViewToolRegistry(win: Window, offered?: ToolRegistry): ToolRegistry | null {
   const registry = (win.navigator as Navigator & { modelContext?: Partial<ModelContext> }).modelContext;
   if (typeof registry?.registerTool !== 'function') return null;
   const register = registry.registerTool.bind(registry);
   return {
-    define: (_id, tool) =>
-      register({
+    define: (id, tool, owner) => {
+      const result = register({
         name: tool.name,
         description: tool.description,
         inputSchema: tool.inputSchema,
         execute: async (input: unknown) => tool.execute(input),
-      }),
+      });
+      offered?.define(id, tool, owner);
+      return result;
+    },
   };
 }
 

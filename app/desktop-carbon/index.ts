@@ -288,7 +288,7 @@ function install(korvane: KorvaneWindow, options: CarbonLayerOptions): void {
   korvane.publish('KorvaneCarbon', Object.freeze(api), { global: true });
 
   ops.render();
-  registerPreviewXYTool(ctx, options.toolRegistry ? options.toolRegistry(korvane) : webViewToolRegistry(ctx.win));
+  registerPreviewXYTool(ctx, options.toolRegistry ? options.toolRegistry(korvane) : webViewToolRegistry(ctx.win, korvane.tools));
 }
 
 /** The Carbon page layer, configured for one build's scrolling. */

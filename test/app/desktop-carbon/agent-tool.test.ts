@@ -124,6 +124,50 @@ describe('set_preview_xy_dpi', () => {
   });
 });
 
+describe('the web view’s registry', () => {
+  function offerRegistry(registerTool: (tool: unknown) => unknown): () => void {
+    Object.defineProperty(navigator, 'modelContext', { value: { registerTool }, configurable: true });
+    return () => Reflect.deleteProperty(navigator, 'modelContext');
+  }
+
+  test('receives the tool after the first render, and the window records it as offered', async () => {
+    const registerTool = vi.fn((_tool: unknown) => {
+      expect(document.querySelector('#main .connection-empty')).not.toBeNull();
+    });
+    const withdraw = offerRegistry(registerTool);
+    try {
+      const window = startCarbon({ toolRegistry: 'web-view' });
+      expect(registerTool).toHaveBeenCalledOnce();
+      const offered = registerTool.mock.calls[0]?.[0] as { name: string; execute(input: unknown): Promise<unknown> };
+      expect(offered.name).toBe(PREVIEW_XY_TOOL);
+      expect(window.korvane.tools.has(PREVIEW_XY_TOOL)).toBe(true);
+      await expect(offered.execute({ linked: true, x: 800, y: 1600 })).rejects.toThrowError(
+        'Linked axes must have matching DPI values.',
+      );
+    } finally {
+      withdraw();
+    }
+  });
+
+  test('a refused registration offers nothing and the window runs on', () => {
+    const withdraw = offerRegistry(() => {
+      throw new Error('refused');
+    });
+    try {
+      const window = startCarbon({ toolRegistry: 'web-view' });
+      expect(window.korvane.tools.has(PREVIEW_XY_TOOL)).toBe(false);
+      expect(window.main.querySelector('.connection-empty')).not.toBeNull();
+    } finally {
+      withdraw();
+    }
+  });
+
+  test('without one nothing is offered', () => {
+    const window = startCarbon({ toolRegistry: 'web-view' });
+    expect(window.korvane.tools.has(PREVIEW_XY_TOOL)).toBe(false);
+  });
+});
+
 describe('the tool input check', () => {
   test('accepts exactly linked, x and y in any order', () => {
     expect(previewXYInput({ y: 50, x: 30000, linked: false })).toEqual({ linked: false, x: 30000, y: 50 });

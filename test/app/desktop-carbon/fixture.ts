@@ -40,8 +40,8 @@ export interface CarbonOptions {
   stored?: unknown;
   hash?: string;
   platform?: string | null;
-  /** The agent tool registry; the window's own `tools` registry when absent, none when null. */
-  toolRegistry?: ((korvane: KorvaneWindow) => ToolRegistry | null) | null;
+  /** The agent tool registry; the window's own `tools` registry when absent, none when null, the layer's own choice for "web-view". */
+  toolRegistry?: ((korvane: KorvaneWindow) => ToolRegistry | null) | null | 'web-view';
   /** Modules installed with the layer, such as a stand-in for the device binding. */
   extra?: WindowModule[];
   /** A module in the place of the DPI colour module, which loads just before the layer. */
@@ -64,7 +64,11 @@ export function startCarbon(options: CarbonOptions = {}): CarbonWindow {
   const storage = new MemoryStorage();
   if (options.stored !== undefined) storage.setItem(STORE, JSON.stringify(options.stored));
   const toolRegistry =
-    options.toolRegistry === undefined ? (korvane: KorvaneWindow) => korvane.tools : (options.toolRegistry ?? (() => null));
+    options.toolRegistry === 'web-view'
+      ? undefined
+      : options.toolRegistry === undefined
+        ? (korvane: KorvaneWindow) => korvane.tools
+        : (options.toolRegistry ?? (() => null));
   const korvane = startWindow(
     [
       inputCodecModule,
