@@ -19,12 +19,6 @@ export type ReadErrorCode = 'spdt-protocol-unsupported';
 
 export type InclusionFields = Pick<DeviceIdentity, 'profileInclusionSupported' | 'profileEnabledMask'>;
 
-/** Reads that the button and onboard cycling modules add to the class. */
-interface ExtensionReads {
-  readButtonSet?(session: DeviceSession, profileId: number): Promise<ButtonBinding[]>;
-  readProfileInclusion?(session: DeviceSession, count: number): Promise<InclusionFields>;
-}
-
 declare module './device' {
   interface KorvaneDevice {
     readSpdtButtons(session: DeviceSession, profileId: number): Promise<{ left: boolean; right: boolean }>;
@@ -232,15 +226,13 @@ async function readSettings(
 
 /** The six button assignments, through the button and macro module's read. */
 export function readButtonSet(device: KorvaneDevice, session: DeviceSession, profileId: number): Promise<ButtonBinding[]> {
-  const reader = device as ExtensionReads;
-  if (!reader.readButtonSet) return Promise.reject(new KorvaneError('module-missing', { id: 'korvane-inputs' }));
-  return reader.readButtonSet(session, profileId);
+  if (!device.readButtonSet) return Promise.reject(new KorvaneError('module-missing', { id: 'korvane-inputs' }));
+  return device.readButtonSet(session, profileId);
 }
 
 /** The onboard cycling fields, when the cycling module is loaded; nothing otherwise. */
 export function readInclusion(device: KorvaneDevice, session: DeviceSession, count: number): Promise<InclusionFields> {
-  const reader = device as ExtensionReads;
-  return reader.readProfileInclusion ? reader.readProfileInclusion(session, count) : Promise.resolve({});
+  return device.readProfileInclusion ? device.readProfileInclusion(session, count) : Promise.resolve({});
 }
 
 addMembers('device-reads', KorvaneDevice, { readSpdtButtons, readActiveProfileId, readDpiColorBytes, readSettings });

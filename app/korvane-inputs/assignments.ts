@@ -60,14 +60,16 @@ async function repairsOf(device: KorvaneDevice, session: DeviceSession, slot: nu
   return repairs;
 }
 
-async function repair(device: KorvaneDevice, session: DeviceSession, { profileId, position, binding }: Repair): Promise<void> {
+/** Writes one noted position back; false when the device already holds the entry's assignment again. */
+async function repair(device: KorvaneDevice, session: DeviceSession, { profileId, position, binding }: Repair): Promise<boolean> {
   const buttonId = KorvaneInputCodec.buttonIds[position]!;
   const now = await device.readButton(session, profileId, buttonId);
-  if (deviceForm(now) === deviceForm(binding)) return;
+  if (deviceForm(now) === deviceForm(binding)) return false;
   if (deviceForm(now) !== deviceForm(POSITION_DEFAULTS[position]!)) throw mismatch();
   const raw = KorvaneInputCodec.encodeButton(binding);
   await device.call(session, 'SetButton', profileId, buttonId, raw.functionId, raw.data, raw.data.length);
   if (deviceForm(await device.readButton(session, profileId, buttonId)) !== deviceForm(binding)) throw mismatch();
+  return true;
 }
 
 /**
@@ -77,8 +79,9 @@ async function repair(device: KorvaneDevice, session: DeviceSession, { profileId
 export async function verifyMacroAssignments(this: KorvaneDevice, session: DeviceSession, slot: number, entries: readonly MacroAssignmentEntry[]): Promise<void> {
   const repairs: Repair[] = [];
   for (const entry of entries) repairs.push(...(await repairsOf(this, session, slot, entry)));
-  for (const noted of repairs) await repair(this, session, noted);
-  if (repairs.length === 0) return;
+  let repaired = false;
+  for (const noted of repairs) if (await repair(this, session, noted)) repaired = true;
+  if (!repaired) return;
   for (const entry of entries) {
     if (!sameForms(await this.readButtonSet(session, entry.profileId), entry.buttons)) throw mismatch();
   }

@@ -71,15 +71,14 @@ describe('choosing the device', () => {
 
 describe('the handshake', () => {
   test.each([
-    ['refuses the paired mouse query', 'rejected'],
-    ['does not know its paired mouse yet', 'unknown'],
-  ] as [string, PairedPidReply][])('a receiver that %s is accepted as it is, after one handshake', async (_, pairedPid) => {
+    ['refuses the paired mouse query', 'rejected', null],
+    ['does not know its paired mouse yet', 'unknown', 0],
+  ] as [string, PairedPidReply, number | null][])('a receiver that %s is accepted as it is, after one handshake', async (_, pairedPid, mousePid) => {
     const hid = new VirtualHid();
     const product = hid.plug(receiver8k({ pairedPid }));
     const device = browserDevice(hid);
     const snapshot = await settle(device.connect());
-    expect(snapshot).toMatchObject({ name: 'Korvane device', wired: false });
-    expect([null, 0]).toContain(snapshot.mousePid);
+    expect(snapshot).toMatchObject({ name: 'Korvane device', wired: false, mousePid });
     expect(product.commands('versionRead').filter((entry) => entry.target === 1)).toHaveLength(1);
     expect(device.session?.ready).toBe(true);
   });

@@ -111,6 +111,31 @@ describe('rewriting a macro', () => {
     expect(device.session?.ready).toBe(true);
   });
 
+  test('a reset seen by both checking reads but gone by the repair read is not written and costs no final read', async () => {
+    const { device, product } = await connected(
+      aerowynX({ profiles: 2, macros: { 3: stored() }, profile: (id) => (id === 2 ? { buttons: buttonsWith({ 4: macroButton(3, 3) }) } : {}) }),
+    );
+    // Profile 2's Rear side button reads as its default "back" in both reads of the check only.
+    const back = { kind: 'malformed', bytes: { 9: 1, 10: 1, 11: 4 } } as const;
+    product.inject(back, { command: 'buttonRead', profile: 2, skip: 6 + 4 });
+    product.inject(back, { command: 'buttonRead', profile: 2, skip: 6 + 6 + 4 });
+    await settle(device.saveMacro({ name: 'Tap', events: TAP, deviceId: 3 }));
+    expect(product.commands('buttonWrite')).toEqual([]);
+    // Assignments, first and second check read, then the one repair read.
+    expect(product.commands('buttonRead').filter((entry) => entry.profile === 2)).toHaveLength(6 + 6 + 6 + 1);
+    expect(device.session?.ready).toBe(true);
+  });
+
+  test('after a repair every entry profile is read once more', async () => {
+    const { device, product } = await connected(
+      aerowynX({ profiles: 2, macroRewriteResetsButtons: true, macros: { 3: stored() }, profile: (id) => (id === 2 ? { buttons: buttonsWith({ 4: macroButton(3, 3) }) } : {}) }),
+    );
+    await settle(device.saveMacro({ name: 'Tap', events: TAP, deviceId: 3 }));
+    expect(product.commands('buttonWrite')).toHaveLength(1);
+    // Assignments, two check reads, the repair read and its confirmation, then the final read.
+    expect(product.commands('buttonRead').filter((entry) => entry.profile === 2)).toHaveLength(6 + 6 + 6 + 2 + 6);
+  });
+
   test('buttons that kept the macro are not written', async () => {
     const { device, product } = await connected(
       aerowynX({ profiles: 2, macros: { 3: stored() }, profile: () => ({ buttons: buttonsWith({ 1: macroButton(3) }) }) }),
