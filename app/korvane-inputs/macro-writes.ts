@@ -67,7 +67,7 @@ export function withInterruptedWrite(previous: KorvaneDevice['getDiagnostics']) 
 }
 
 function expectTrue(accepted: unknown): void {
-  if (accepted !== true) throw failure('readback-mismatch');
+  if (!accepted) throw failure('readback-mismatch');
 }
 
 async function writeSlot(device: KorvaneDevice, session: DeviceSession, slot: number, { bytes, nameBytes }: PreparedMacro): Promise<DeviceMacroRecord> {
