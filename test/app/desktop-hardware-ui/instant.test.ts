@@ -56,3 +56,50 @@ test('the mouse’s own profile button is followed at its report, then its setti
   expect(window.hw.snapshot?.profileId).toBe(2);
   expect(window.hw.isProfileSelectionEcho(2)).toBe(false);
 });
+
+test('a rebuild of the device state announces the emptied cache once the install has returned, before any timer', async () => {
+  const window = await instant();
+  const types: string[] = [];
+  window.korvane.track(window.hw.device.subscribe((event) => types.push(event.type)));
+
+  window.hw.device.emit('settings-recovered', { snapshot: structuredClone(window.hw.device.snapshot!) });
+
+  expect(types).toEqual(['settings-recovered']);
+  await Promise.resolve();
+  expect(types).toEqual(['settings-recovered', 'profile-cache-reset']);
+});
+
+test('without instant profiles a rebuild of the device state is not announced', async () => {
+  const window = startHardware();
+  await window.connect();
+  const types: string[] = [];
+  window.korvane.track(window.hw.device.subscribe((event) => types.push(event.type)));
+
+  window.hw.device.emit('settings-recovered', { snapshot: structuredClone(window.hw.device.snapshot!) });
+  await run(100);
+
+  expect(types).toEqual(['settings-recovered']);
+});
+
+test('a selection of this window is its own echo while the change toward it is in flight', async () => {
+  const window = await instant();
+  const device = window.hw.device;
+  const changeProfile = device.changeProfile.bind(device);
+  let answer: () => void = () => undefined;
+  vi.spyOn(device, 'changeProfile').mockImplementation(async (...args) => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    return changeProfile(...args);
+  });
+
+  choose('#profile', '3');
+  await run(0);
+
+  expect(window.hw.isProfileSelectionEcho(3)).toBe(true);
+  expect(window.hw.isProfileSelectionEcho('3')).toBe(true);
+  expect(window.hw.isProfileSelectionEcho(2)).toBe(false);
+  answer();
+  await run(2000);
+  expect(window.mouse.state.active).toBe(3);
+  expect(window.hw.pending).toBe(false);
+  expect(window.hw.isProfileSelectionEcho(3)).toBe(false);
+});

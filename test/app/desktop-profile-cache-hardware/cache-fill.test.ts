@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceEvent, DeviceSession, DeviceSnapshot } from '../../../app/desktop-korvane-device';
 import { createDesktopProfileCacheHardwareModule, desktopProfileCacheHardwareModule } from '../../../app/desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from '../../../app/desktop-profile-hardware';
@@ -232,6 +232,66 @@ describe('the profile cache fill on Windows', () => {
     expect(w.hw.profilePreload?.job).toBeNull();
     expect(w.cachedEvents()).toEqual([]);
     expect(w.hw.device.listeners.size).toBe(listeners - 1);
+  });
+});
+
+describe('the cache fill’s device events', () => {
+  /** Connected on Windows with a firmware update holding the fill in its 75 ms steps. */
+  async function heldFill(): Promise<FillWindow> {
+    onWindows();
+    globals.KorvaneFirmwareUI = { busy: true };
+    const w = startWithFill();
+    await w.connect();
+    await run(1000);
+    expect(w.hw.profilePreload?.job?.done).toBe(false);
+    return w;
+  }
+
+  function release(): void {
+    (globals.KorvaneFirmwareUI as Globals).busy = false;
+  }
+
+  it.each(['disconnected', 'settings-unavailable', 'suspended', 'communication-paused', 'resuming'] as const)('"%s" stops the fill', async (type) => {
+    const w = await heldFill();
+
+    w.hw.device.emit(type);
+
+    expect(w.hw.profilePreload?.job).toBeNull();
+    release();
+    await run(1000);
+    expect(inactiveReads(w.product)).toEqual([]);
+  });
+
+  it.each(['connected', 'resumed', 'communication-restored', 'settings-recovered', 'profile-cache-reset'] as const)(
+    '"%s" starts a new job on a 0 ms timer',
+    async (type) => {
+      const w = await heldFill();
+      const preload = w.hw.profilePreload!;
+      preload.stop();
+      release();
+      const start = vi.spyOn(preload, 'start');
+
+      w.hw.device.emit(type);
+      w.hw.device.emit(type);
+
+      expect(start).not.toHaveBeenCalled();
+      expect(preload.job).toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(start).toHaveBeenCalledTimes(1);
+      await advanceUntil(() => preload.complete);
+      expect(allCached(w)).toBe(true);
+    },
+  );
+
+  it.each(['settings', 'profile-cached'] as const)('"%s" lets a waiting job look again at once', async (type) => {
+    const w = await heldFill();
+    release();
+    const sent = w.product.log.length;
+
+    w.hw.device.emit(type);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(w.product.log.length).toBeGreaterThan(sent);
   });
 });
 

@@ -268,6 +268,51 @@ describe('ProfileMetricsPreloader jobs', () => {
     expect(rememberedSlots(rig)).toEqual([1, 2]);
   });
 
+  it('takes no second step when poked while a slot read is in flight', async () => {
+    const rig = await preloadRig(aerowynX({ profiles: 3, delay: 20 }));
+    const job = rig.preloader.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.preloader.job?.active).toBe(true);
+
+    rig.preloader.poke();
+    rig.preloader.poke();
+
+    expect(rig.preloader.job?.timer).toBeNull();
+    expect(rig.preloader.job?.pending).toEqual([2, 3]);
+    expect(await settle(job)).toBe(true);
+    expect(rememberedSlots(rig)).toEqual([1, 2, 3]);
+    expect(slotsRead(rig.product)).toEqual([1, 2, 3]);
+  });
+
+  it('stop during a slot read cuts it at its next command and hands nothing over', async () => {
+    const rig = await preloadRig(aerowynX({ profiles: 3, active: 2 }));
+    const job = rig.preloader.start();
+    await advanceUntil(() => read(rig, 1, 'colorsRead'));
+
+    rig.preloader.stop();
+    const sent = rig.product.log.length;
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(await peek(job)).toEqual({ settled: true, value: false });
+    expect(rig.product.log.length).toBe(sent);
+    expect(rig.remembered).toEqual([]);
+    expect(rig.preloader.job).toBeNull();
+  });
+
+  it.each([
+    ['full', true],
+    ['metrics', false],
+  ])('in %s mode drops a slot that reports five DPI stages and keeps the connection', async (_mode, full) => {
+    const five = [400, 800, 1600, 3200, 6400];
+    const rig = await preloadRig(aerowynX({ profiles: 3, active: 1, profile: (id) => (id === 2 ? { dpi: five, dpiY: five } : {}) }), { full });
+
+    expect(await settle(rig.preloader.start())).toBe(true);
+
+    expect(rememberedSlots(rig)).toEqual([1, 3]);
+    expect(rig.device.session?.ready).toBe(true);
+    expect(rig.device.session?.recovering).toBeFalsy();
+  });
+
   it('poke lets a waiting job look again at once', async () => {
     const rig = await preloadRig(aerowynX({ profiles: 2 }));
     precache(rig, 1);
