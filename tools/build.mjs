@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
 
 /** Window bundles: browser scripts beside the documents that load them. */
-const windowEntries = ['app/index.ts', 'app/preview.ts'];
+const windowEntries = ['app/index.ts', 'app/preview.ts', 'app/web.ts'];
 /** Host and Node-side tools. */
 const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts', 'tools/demo/index.ts'];
 /** Development tools injected into pages. */

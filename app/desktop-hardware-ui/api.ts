@@ -1,9 +1,16 @@
+import type { MacroRecord } from '../app';
 import type { DeviceSnapshot, KorvaneDevice } from '../desktop-korvane-device';
 
 export type RecoveryState = null | 'checking' | 'waiting';
 
-/** The device binding as other modules see it: state flags (written only by the binding) and members. */
-export interface KorvaneHardware {
+/** What a profile import hands back: the new snapshot and the device macros its buttons use. */
+export interface ProfileImportResult {
+  snapshot: DeviceSnapshot;
+  macros: MacroRecord[];
+}
+
+/** The device binding of both builds: state flags (written only by the binding) and members. */
+export interface KorvaneHardwareCore {
   /** A mouse is connected in device mode and the device-backed state is installed. */
   active: boolean;
   /** One device operation of the binding is in flight. */
@@ -21,6 +28,8 @@ export interface KorvaneHardware {
   waking: boolean;
   recovering: RecoveryState;
   settingsUnavailable: boolean;
+  /** Changed profile names are being written (with `busy`). */
+  renaming: boolean;
   /** A copy of the last installed snapshot, its readings kept current; null without a device. */
   snapshot: DeviceSnapshot | null;
   /** Sleeping, or communication paused. */
@@ -45,10 +54,13 @@ export interface KorvaneHardware {
   settingsConnectionMarkup(): string;
   /** The "Can’t connect?" text button. */
   connectionHelpMarkup(): string;
-  /** Instant-profile mode: the binding follows the mouse's profile reports and reads buttons ahead. */
-  enableInstantProfiles(): void;
-  /** True when `id` is the slot of a profile selection that this window made and that is under way. */
-  isProfileSelectionEcho(id: number | string): boolean;
+  /** A profile backup could start: nothing pending, no profile operation, no macro recording. */
+  canTransferProfile(): boolean;
+  /**
+   * Exports the active profile (no file) or imports a normalized profile file into it; fails
+   * "profile-busy" when it cannot start and "profile-changed" when the session's work was cancelled.
+   */
+  transferProfile(file?: object | null): Promise<unknown>;
 
   /** Added by the connected-device inputs pages. */
   readonly inputsBusy?: boolean;
@@ -57,4 +69,15 @@ export interface KorvaneHardware {
   cancelInputs?(options: { preserveMacros?: boolean }): void;
   refreshMacroSession?(): void;
   syncMacroControls?(): void;
+}
+
+/**
+ * The device binding as other modules see it. The browser build's binding has no instant profiles:
+ * its object carries only the core members.
+ */
+export interface KorvaneHardware extends KorvaneHardwareCore {
+  /** Instant-profile mode: the binding follows the mouse's profile reports and reads buttons ahead. */
+  enableInstantProfiles(): void;
+  /** True when `id` is the slot of a profile selection that this window made and that is under way. */
+  isProfileSelectionEcho(id: number | string): boolean;
 }

@@ -16,7 +16,7 @@ import { shownCode } from './messages';
 
 /** Failures of a settings retry that the "Settings unavailable" screen itself explains. */
 const SETTINGS_SCREEN_CODES = ['settings-unavailable', 'invalid-response', 'unsupported-dpi-stages', 'readback-mismatch'];
-const RESTORE_SENT = 'Factory restore sent. Wait a few seconds, then reconnect to check the device.';
+export const RESTORE_SENT = 'Factory restore sent. Wait a few seconds, then reconnect to check the device.';
 const DIAGNOSTICS_ROWS = 12;
 const CANCEL = '<button type="button" class="button" data-action="close-dialog">Cancel</button>';
 
@@ -44,7 +44,8 @@ export function createConnection(ctx: HardwareContext): Connection {
   }
 
   function scrollToTop(): void {
-    ctx.peers.pageScroll()?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+    const scroller = ctx.edition.scrollsWindow ? ctx.win : ctx.peers.pageScroll();
+    scroller?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   }
 
   function resetHardware(): void {

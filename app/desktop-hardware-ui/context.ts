@@ -4,7 +4,8 @@ import type { DeviceSettings, DeviceSnapshot, KorvaneDevice } from '../desktop-k
 import type { PageScroll } from '../desktop-viewport';
 import type { DpiStageMemory } from '../dpi-colors';
 import type { KorvaneWindow, PageOperations } from '../window-kernel';
-import type { KorvaneHardware } from './api';
+import type { KorvaneHardwareCore } from './api';
+import type { BindingEdition } from './edition';
 import type { SyncKey, View } from './keys';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -41,6 +42,14 @@ export interface BindingState {
   telemetryRevealTimer: Timer | null;
   telemetryWaiting: boolean;
   recoveryRetryFocus: boolean;
+  /** Disabled profile ids: the mask's clear bits in onboard mode, else the stored hidden list. */
+  hiddenProfiles: Set<string>;
+  /** The hidden list's local storage key; null in onboard mode. */
+  visibilityKey: string | null;
+  /** The slot captured when the reset dialog opened. */
+  resetProfileId: number | null;
+  /** The next look of the Profiles dialog's reopen after a visibility change. */
+  reopenTimer: Timer | null;
 }
 
 export type Patch = Partial<Record<SyncKey, unknown>>;
@@ -85,6 +94,10 @@ export interface BindingOperations {
   showError(error: unknown): void;
   visibleProfiles(): Profile[];
   isProfileSelectionEcho(id: number | string): boolean;
+  loadProfileVisibility(snapshot: DeviceSnapshot): void;
+  saveProfileVisibility(): void;
+  /** In local mode, takes a slot the mouse stands on out of the hidden list. */
+  unhideProfile(id: string): void;
 }
 
 /** The firmware update screen's state, read when it has loaded. */
@@ -107,6 +120,7 @@ interface ProfileOverlay {
 }
 
 interface Translator {
+  translate?(english: string): string;
   text?(english: string): string;
   localize?(element: Element): void;
 }
@@ -124,6 +138,7 @@ export interface Peers {
 
 export interface HardwareContext {
   readonly korvane: KorvaneWindow;
+  readonly edition: BindingEdition;
   readonly doc: Document;
   readonly win: Window & typeof globalThis;
   readonly app: KorvaneAppApi;
@@ -131,7 +146,7 @@ export interface HardwareContext {
   /** Page operations as bound at the moment of the call. */
   readonly ops: PageOperations;
   readonly device: KorvaneDevice;
-  readonly hw: KorvaneHardware;
+  readonly hw: KorvaneHardwareCore;
   readonly st: BindingState;
   readonly peers: Peers;
   readonly binding: BindingOperations;
@@ -166,6 +181,10 @@ export function createState(): BindingState {
     telemetryRevealTimer: null,
     telemetryWaiting: false,
     recoveryRetryFocus: false,
+    hiddenProfiles: new Set(),
+    visibilityKey: null,
+    resetProfileId: null,
+    reopenTimer: null,
   };
 }
 
@@ -217,6 +236,12 @@ export function isVisible(ctx: HardwareContext): boolean {
 export function localize(ctx: HardwareContext, element: Element | null): void {
   const engine = ctx.peers.i18n();
   if (element && typeof engine?.localize === 'function') engine.localize(element);
+}
+
+/** The English word translated through the engine's lookup, or itself without the engine. */
+export function translated(ctx: HardwareContext, english: string): string {
+  const engine = ctx.peers.i18n();
+  return (typeof engine?.translate === 'function' && engine.translate(english)) || english;
 }
 
 /** The English text translated for display, or itself without the engine. */

@@ -3,7 +3,6 @@ import { byId, localize, shownSettings, type BindingOperations, type HardwareCon
 type ControlOperations = Pick<BindingOperations, 'syncDisabled' | 'updateRecoveryNotice' | 'refreshSessionView'>;
 
 const WINDOW_TITLE = 'Korvane Control';
-const SAVING_PLATFORMS = ['win32', 'darwin'];
 const TIMINGS_HELP = 'Timing controls are awaiting firmware support.';
 const RECOVERY_TEXTS = {
   checking: 'Connection interrupted. Checking the device…',
@@ -119,9 +118,10 @@ export function createControls(ctx: HardwareContext): ControlOperations & { sync
   function syncDisabled(): void {
     binding.tryForegroundBattery();
     const inputsBusy = hw.inputsBusy === true;
-    if (SAVING_PLATFORMS.includes(ctx.peers.platform() ?? '')) {
+    const mark = ctx.edition.savingMark;
+    if (mark.platforms === null || mark.platforms.includes(ctx.peers.platform() ?? '')) {
       const saving = hw.active && hw.pending && !hw.unavailable && !hw.resetting && !inputsBusy && !hw.changingProfile && !hw.readingButtons;
-      doc.documentElement.toggleAttribute('data-desktop-saving-settings', saving);
+      doc.documentElement.toggleAttribute(mark.attribute, saving);
     }
     ctx.peers.firmware()?.syncControls?.();
     const main = byId(ctx, 'main');

@@ -90,7 +90,7 @@ export function installEditGuard(ctx: HardwareContext): void {
       st.selectionTarget = chosen;
     }
     const option = Array.from(select.options).find((candidate) => candidate.value === chosen);
-    if (chosen !== shown && !option?.disabled && !ctx.peers.appRules()?.automaticSelection) {
+    if (ctx.edition.profileNotice && chosen !== shown && !option?.disabled && !ctx.peers.appRules()?.automaticSelection) {
       ctx.peers.overlay()?.previewSelection?.(Number(chosen));
     }
     app.state.active = chosen;

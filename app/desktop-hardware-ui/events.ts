@@ -148,6 +148,7 @@ export function createDeviceEvents(ctx: HardwareContext): (event: DeviceEvent) =
       app.state.active = reported;
       st.heldRangeKeys.clear();
       st.rangeInteraction = null;
+      binding.unhideProfile(reported);
       st.lastView = profileOf(ctx, reported)?.settings ? viewOf(app.settings()) : null;
       ops.render();
     }

@@ -1,9 +1,10 @@
 import type { KorvaneAppApi } from '../app';
 import type { KorvaneDevice } from '../desktop-korvane-device';
 import type { KorvaneWindow, PageOperations, WindowModule } from '../window-kernel';
-import type { KorvaneHardware } from './api';
+import type { KorvaneHardware, KorvaneHardwareCore } from './api';
 import { createConnection, type Connection } from './connection';
-import { createPeers, createState, isVisible, OWNER, type BindingOperations, type BindingState, type HardwareContext } from './context';
+import { createPeers, createState, isVisible, type BindingOperations, type BindingState, type HardwareContext } from './context';
+import { DESKTOP_EDITION, type BindingEdition } from './edition';
 import { createControls } from './controls';
 import { createDevicePersist, installEditGuard } from './edit-guard';
 import { createDeviceEvents } from './events';
@@ -20,13 +21,19 @@ import {
   unavailableReadings,
   withDeviceValue,
 } from './page-wrappers';
-import { deviceProfileOptions, guardLocalProfileActions, visibleProfiles } from './profiles';
+import { deviceProfileOptions, installProfileActions } from './profiles';
 import { createReadings, installForegroundListeners } from './readings';
+import { installResetActions } from './reset';
 import { createSnapshotInstall } from './snapshot';
+import { createProfileTransfer } from './transfer';
+import { createVisibility, visibleProfiles } from './visibility';
 import { createWriteQueue } from './write-queue';
 
-export type { KorvaneHardware, RecoveryState } from './api';
-export { DEVICE_FALLBACK_MESSAGE, DEVICE_MESSAGES, SILENT_CODES, deviceMessage } from './messages';
+export type { KorvaneHardware, KorvaneHardwareCore, ProfileImportResult, RecoveryState } from './api';
+export { BROWSER_EDITION, DESKTOP_EDITION, type BindingEdition } from './edition';
+export { BROWSER_DEVICE_MESSAGES, DEVICE_FALLBACK_MESSAGE, DEVICE_MESSAGES, SILENT_CODES, deviceMessage } from './messages';
+export { REOPEN_LIMIT_MS, REOPEN_STEP_MS } from './profiles';
+export { VISIBILITY_KEY_PREFIX, visibilityKey } from './visibility';
 export { SYNC_KEYS, type SyncKey } from './keys';
 export { TELEMETRY_REVEAL_MS, TELEMETRY_VISIBLE_EVENT } from './readings';
 
@@ -45,6 +52,12 @@ interface KeptRenderers {
   renderMacros: () => string;
 }
 
+/** Parts of the binding made after the published object, reached when a member is called. */
+interface LateParts {
+  connection: Connection | null;
+  transfer: ReturnType<typeof createProfileTransfer> | null;
+}
+
 /** The published object: plain flags that only the binding writes, and its members. */
 function createHardware(
   device: KorvaneDevice,
@@ -52,8 +65,10 @@ function createHardware(
   binding: BindingOperations,
   app: KorvaneAppApi,
   kept: KeptRenderers,
-  connection: () => Connection,
-): KorvaneHardware {
+  late: LateParts,
+): KorvaneHardwareCore {
+  const connection = () => late.connection as Connection;
+  const transfer = () => late.transfer as ReturnType<typeof createProfileTransfer>;
   return {
     active: false,
     busy: false,
@@ -66,6 +81,7 @@ function createHardware(
     waking: false,
     recovering: null,
     settingsUnavailable: false,
+    renaming: false,
     snapshot: null,
     get unavailable() {
       return this.sleeping || this.recovering !== null;
@@ -80,6 +96,14 @@ function createHardware(
     syncControls: () => binding.syncDisabled(),
     settingsConnectionMarkup: () => connection().settingsConnectionMarkup(),
     connectionHelpMarkup: () => connection().connectionHelpMarkup(),
+    canTransferProfile: () => transfer().canTransferProfile(),
+    transferProfile: (file) => transfer().transferProfile(file),
+  };
+}
+
+/** The members of instant profiles, which only the desktop binding has. */
+function instantMembers(device: KorvaneDevice, st: BindingState, binding: BindingOperations): Omit<KorvaneHardware, keyof KorvaneHardwareCore> {
+  return {
     enableInstantProfiles: () => {
       st.instantProfiles = true;
       device.preloadProfiles = true;
@@ -104,7 +128,7 @@ function wrapPages(ctx: HardwareContext, connection: Connection, kept: KeptRende
   Object.assign(binding, controls);
   /** Wraps an operation of the page when a module before the binding defined it. */
   const wrap = <K extends keyof PageOperations>(name: K, make: (previous: PageOperations[K]) => PageOperations[K]) => {
-    if (page.has(name)) page.wrap(OWNER, name, make);
+    if (page.has(name)) page.wrap(ctx.edition.id, name, make);
   };
 
   wrap('ensureAxes', (previous) => (settings) => (settings.deviceBacked ? settings : previous(settings)));
@@ -146,10 +170,11 @@ function wrapPages(ctx: HardwareContext, connection: Connection, kept: KeptRende
 
 function defineActions(ctx: HardwareContext, connection: Connection): void {
   const { actions } = ctx.korvane;
-  const define = (id: string, handler: () => unknown) => actions.define(OWNER, id, handler);
+  const owner = ctx.edition.id;
+  const define = (id: string, handler: () => unknown) => actions.define(owner, id, handler);
   const replace = (id: string, make: (previous: () => unknown) => () => unknown) => {
-    if (actions.has(id)) actions.wrap(OWNER, id, (previous) => make(() => previous(ctx.doc.body, new Event('click'))));
-    else actions.define(OWNER, id, make(() => undefined));
+    if (actions.has(id)) actions.wrap(owner, id, (previous) => make(() => previous(ctx.doc.body, new Event('click'))));
+    else actions.define(owner, id, make(() => undefined));
   };
   define('retry-settings-connection', connection.retrySettingsConnection);
   define('restore-settings-connection', connection.restoreSettingsConnection);
@@ -160,25 +185,28 @@ function defineActions(ctx: HardwareContext, connection: Connection): void {
   replace('connect', () => connection.connect);
   replace('disconnect-preview', (previous) => () => connection.disconnect(previous));
   replace('start-connection-preview', (previous) => () => connection.startDemo(previous));
-  guardLocalProfileActions(ctx, OWNER);
+  installProfileActions(ctx);
+  installResetActions(ctx);
 }
 
-function install(korvane: KorvaneWindow): void {
+function install(korvane: KorvaneWindow, edition: BindingEdition): void {
   const app = korvane.require('KorvaneApp');
   const carbon = korvane.require('KorvaneCarbon');
   const st = createState();
   const binding = {} as BindingOperations;
   const kept: KeptRenderers = { renderButtons: () => '', renderMacros: () => '' };
-  let connection: Connection | null = null;
-  let hw: KorvaneHardware | null = null;
+  const late: LateParts = { connection: null, transfer: null };
+  let hw: KorvaneHardwareCore | null = null;
   const canPoll = () => {
-    const flags = hw as KorvaneHardware;
+    const flags = hw as KorvaneHardwareCore;
     return isVisible(ctx) && !flags.busy && !flags.pending && !flags.inputsBusy && st.heldRangeKeys.size === 0;
   };
   const device = createDevice(korvane, canPoll);
-  hw = createHardware(device, st, binding, app, kept, () => connection as Connection);
+  const core = createHardware(device, st, binding, app, kept, late);
+  hw = edition.instantProfiles ? Object.assign(core, instantMembers(device, st, binding)) : core;
   const ctx: HardwareContext = {
     korvane,
+    edition,
     doc: korvane.env.document,
     win: korvane.env.window,
     app,
@@ -190,26 +218,33 @@ function install(korvane: KorvaneWindow): void {
     peers: createPeers(korvane),
     binding,
   };
-  Object.assign(binding, createSnapshotInstall(ctx), createWriteQueue(ctx), createReadings(ctx), createInstantProfiles(ctx), {
+  Object.assign(binding, createSnapshotInstall(ctx), createWriteQueue(ctx), createReadings(ctx), createInstantProfiles(ctx), createVisibility(ctx), {
     showError: (error: unknown) => {
-      const message = deviceMessage(error);
+      const message = deviceMessage(error, edition.messages);
       if (message) ctx.ops.toast(message);
     },
     visibleProfiles: () => visibleProfiles(ctx),
   });
-  connection = createConnection(ctx);
+  const connection = createConnection(ctx);
+  late.connection = connection;
+  late.transfer = createProfileTransfer(ctx);
   binding.resetHardware = connection.resetHardware;
 
-  korvane.publish('KorvaneHardware', hw, { global: true });
+  // Without instant profiles the object lacks their members, as the browser build's binding does.
+  korvane.publish('KorvaneHardware', hw as KorvaneHardware, { global: true });
   korvane.track(device.subscribe(createDeviceEvents(ctx)));
   wrapPages(ctx, connection, kept);
   defineActions(ctx, connection);
   installEditGuard(ctx);
   installForegroundListeners(ctx);
-  const leave = (connection as Connection).leaveOnPageHide;
-  korvane.listen(ctx.win, 'pagehide', leave);
+  korvane.listen(ctx.win, 'pagehide', connection.leaveOnPageHide);
   korvane.ops.render();
 }
 
-/** The device binding: the window's one device, its write queue, connection, recovery and readings. */
-export const desktopHardwareUiModule: WindowModule = { id: OWNER, install };
+/** A device binding of one edition: the window's one device, its write queue, connection, profiles and readings. */
+export function createHardwareUiModule(edition: BindingEdition): WindowModule {
+  return { id: edition.id, install: (korvane) => install(korvane, edition) };
+}
+
+/** The desktop window's device binding. */
+export const desktopHardwareUiModule = createHardwareUiModule(DESKTOP_EDITION);

@@ -24,6 +24,12 @@ export const DEVICE_MESSAGES: ReadonlyMap<string, string> = new Map(Object.entri
   'profile-name-mismatch': 'The device did not confirm the profile name. Try again.',
 }));
 
+/** Codes of the onboard profile mask, which the browser build never writes. */
+const MASK_CODES: readonly string[] = ['profile-mask-last', 'profile-mask-rejected', 'profile-mask-unsupported'];
+
+/** The browser build's table: the desktop's without the mask rows. */
+export const BROWSER_DEVICE_MESSAGES: ReadonlyMap<string, string> = new Map([...DEVICE_MESSAGES].filter(([code]) => !MASK_CODES.includes(code)));
+
 export const DEVICE_FALLBACK_MESSAGE = 'Unable to communicate with the device. Close other mouse configuration apps and try again.';
 
 /** Cancellation, the user's own disconnect, disconnection, sleep and paused or cancelled work. */
@@ -48,9 +54,9 @@ export function shownCode(error: unknown): string {
 }
 
 /** The notice for a device failure, or null when it stays silent. */
-export function deviceMessage(error: unknown): string | null {
+export function deviceMessage(error: unknown, messages: ReadonlyMap<string, string> = DEVICE_MESSAGES): string | null {
   if (flag(error, 'communicationPending')) return null;
   const code = shownCode(error);
   if (SILENT_CODES.includes(code)) return null;
-  return DEVICE_MESSAGES.get(code) ?? DEVICE_FALLBACK_MESSAGE;
+  return messages.get(code) ?? DEVICE_FALLBACK_MESSAGE;
 }

@@ -66,8 +66,14 @@ export function createReadings(ctx: HardwareContext): ReadingOperations {
     st.telemetryWaiting = false;
   }
 
+  /** The signal is known: a reading arrived, or (where the edition says so) the session gave its reads up. */
+  function signalSettled(snapshot: DeviceSnapshot): boolean {
+    if (snapshot.signalBars !== null && snapshot.signalBars !== undefined) return true;
+    return ctx.edition.revealEndsWhenSignalUnsupported && device.session?.signalUnsupported === true;
+  }
+
   function updateTelemetry(snapshot: DeviceSnapshot): void {
-    if (st.telemetryWaiting && snapshot.signalBars !== null && snapshot.signalBars !== undefined) endTelemetryReveal();
+    if (st.telemetryWaiting && signalSettled(snapshot)) endTelemetryReveal();
     telemetry.connected = true;
     telemetry.battery = snapshot.battery;
     telemetry.charging = snapshot.charging === true;

@@ -22,15 +22,17 @@ function deviceState(snapshot: DeviceSnapshot, keep: AppState | null): AppState 
   };
 }
 
-/** How a key shows on the page: stage lists only as far as the stage count reaches. */
-function shownValue(settings: ProfileSettings, key: SyncKey): unknown {
+/** How a key shows on the page: stage lists only as far as the stage count reaches, unless whole lists count. */
+function shownValue(settings: ProfileSettings, key: SyncKey, wholeLists: boolean): unknown {
   const value = field(settings, key);
-  return (STAGE_LISTS as readonly string[]).includes(key) && Array.isArray(value) ? value.slice(0, settings.dpiStageCount) : value;
+  const cut = !wholeLists && (STAGE_LISTS as readonly string[]).includes(key) && Array.isArray(value);
+  return cut ? (value as unknown[]).slice(0, settings.dpiStageCount) : value;
 }
 
 function showsDifferently(ctx: HardwareContext, before: ProfileSettings, after: ProfileSettings): boolean {
   const buttonsShown = ctx.app.currentPage() === 'buttons';
-  return SYNC_KEYS.some((key) => (key !== 'buttons' || buttonsShown) && !same(shownValue(before, key), shownValue(after, key)));
+  const wholeLists = ctx.edition.redrawOnWholeStageLists;
+  return SYNC_KEYS.some((key) => (key !== 'buttons' || buttonsShown) && !same(shownValue(before, key, wholeLists), shownValue(after, key, wholeLists)));
 }
 
 /** The edits to keep on a slot: keys that differ from what the device is confirming, and held drags. */
@@ -97,10 +99,15 @@ export function createSnapshotInstall(ctx: HardwareContext): SnapshotOperations 
     if (reset || st.confirmedProfiles.size === 0) {
       st.confirmedProfiles.clear();
       app.state = deviceState(snapshot, preserveMacros ? app.state : null);
+      ctx.binding.loadProfileVisibility(snapshot);
       if (reset && st.instantProfiles) queueMicrotask(() => ctx.device.emit('profile-cache-reset'));
     }
     storeProfile(snapshot, { preserve, sentView });
-    if (select) app.state.active = String(snapshot.profileId);
+    if (ctx.edition.onboardMask && snapshot.profileInclusionSupported) ctx.binding.loadProfileVisibility(snapshot);
+    if (select) {
+      app.state.active = String(snapshot.profileId);
+      ctx.binding.unhideProfile(app.state.active);
+    }
     hw.snapshot = copy(snapshot);
     ctx.binding.updateTelemetry(snapshot);
     if (String(snapshot.profileId) === shownSlot(ctx)) st.lastView = viewOf(app.settings());

@@ -96,7 +96,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     const id = String(operation.profileId);
     if (operation.kind === 'write') return device.apply(operation.patch as Parameters<typeof device.apply>[0], operation.profileId);
     if (operation.kind === 'buttons') {
-      return device.loadButtons(operation.profileId, { followProfileChanges: true });
+      return device.loadButtons(operation.profileId, { followProfileChanges: ctx.edition.buttonReadsFollowProfiles });
     }
     const includeButtons = !!st.confirmedProfiles.get(id)?.buttons || st.buttonRequests.has(id);
     return device.changeProfile(operation.profileId, { includeButtons, followProfileChanges: st.instantProfiles });
@@ -211,7 +211,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
       st.queuedProfileEdits.clear();
       st.confirmedSelection = null;
       if (st.selectionTarget !== null && st.selectionTarget === String(device.snapshot?.profileId)) st.selectionTarget = null;
-      ctx.peers.overlay()?.finishSelection?.(device.snapshot ? copy(device.snapshot) : null);
+      if (ctx.edition.profileNotice) ctx.peers.overlay()?.finishSelection?.(device.snapshot ? copy(device.snapshot) : null);
     }
     if (st.needsRender && st.heldRangeKeys.size === 0) ctx.ops.render();
     else {
@@ -239,6 +239,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     st.needsRender = false;
     hw.busy = false;
     hw.resetting = false;
+    hw.renaming = false;
     hw.readingButtons = false;
     hw.changingProfile = false;
     hw.pending = false;

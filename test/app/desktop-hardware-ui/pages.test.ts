@@ -89,17 +89,20 @@ test('the profile select offers the device’s profiles by their names while con
   expect(window.app.state.active).toBe('2');
 });
 
-test('local profile dialogs and resets never touch the device-backed state', async () => {
+test('the preview’s profile handlers never run on the device-backed state', async () => {
   const window = startHardware();
   await window.connect();
   const before = JSON.stringify(window.app.state);
-  for (const action of ['add-profile', 'reset-profile', 'confirm-reset', 'factory-restore', 'confirm-factory-restore', 'profiles']) {
-    window.korvane.actions.run(action, document.body, new Event('click'));
-  }
+  for (const action of ['add-profile', 'confirm-delete-profile']) window.korvane.actions.run(action, document.body, new Event('click'));
   await run();
   expect(JSON.stringify(window.app.state)).toBe(before);
-  expect($<HTMLDialogElement>('#dialog').open).toBe(false);
   expect(window.product.commandNames().filter((name) => /Write|Reset|Restore/i.test(name ?? ''))).toEqual([]);
+
+  window.korvane.actions.run('profiles', document.body, new Event('click'));
+  expect(document.querySelectorAll('#dialog [data-hardware-profile]')).toHaveLength(5);
+  expect(document.querySelector('#dialog [data-profile-name]')).toBeNull();
+  window.korvane.actions.run('reset-profile', document.body, new Event('click'));
+  expect($('#dialog-content').textContent).toContain('on the device');
 });
 
 test('routine writes mark the document on the desktop platforms and lock the profile actions', async () => {
