@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSnapshot } from '../../../app/desktop-korvane-device';
 import { aerowynN, aerowynX, receiver8k, type VirtualProfile } from '../../../tools/virtual-device';
-import { advanceUntil, connected, failureOf, settle, type Connected } from './apply-rig';
+import { advanceUntil, failureOf, settle, type Connected } from '../device-rig';
+import { connected } from './apply-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SettingsPatch } from '../../../app/desktop-korvane-device/apply';
 import { aerowynX, receiver8k, type VirtualCommand, type VirtualProfile } from '../../../tools/virtual-device';
-import { connected, eventTypes, failureOf, publishButtons, settle, type Connected } from './apply-rig';
+import { eventTypes, failureOf, settle, type Connected } from '../device-rig';
+import { connected, publishButtons } from './apply-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession, DpiEdit, DpiPart } from '../../../app/desktop-korvane-device';
 import { aerowynX, type VirtualFault } from '../../../tools/virtual-device';
-import { failureOf, readyDevice, settle } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { readyDevice } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

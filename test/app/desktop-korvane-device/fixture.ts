@@ -1,46 +1,12 @@
-import { vi } from 'vitest';
-import { KorvaneDevice, type DeviceSession, type KorvaneDeviceOptions } from '../../../app/desktop-korvane-device';
-import { DovraUpdater } from '../../../app/vendor/dovra-updater';
-import { VirtualHid, aerowynX, type VirtualDevice, type VirtualDeviceSpec } from '../../../tools/virtual-device';
+import type { DeviceSession, KorvaneDevice, KorvaneDeviceOptions } from '../../../app/desktop-korvane-device';
+import { aerowynX, type VirtualDevice, type VirtualDeviceSpec, type VirtualHid } from '../../../tools/virtual-device';
+import { plugged, settle } from '../device-rig';
 
 export interface ReadyDevice {
   device: KorvaneDevice;
   session: DeviceSession;
   product: VirtualDevice;
   hid: VirtualHid;
-}
-
-/** Lets every chain of promise callbacks that is already under way run, without moving the clock. */
-async function flushPromises(): Promise<void> {
-  for (let turn = 0; turn < 2000; turn += 1) await Promise.resolve();
-}
-
-/**
- * Moves the fake clock from timer to timer until the promise settles; returns it (so its failure
- * can be awaited). Time moves only while nothing else is left to run, so elapsed times are exact.
- */
-export async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let turn = 0; turn < 10_000; turn += 1) {
-    await flushPromises();
-    if (done) break;
-    await vi.advanceTimersToNextTimerAsync();
-  }
-  return promise;
-}
-
-/** The failure a promise settles with (fails the test when it succeeds). */
-export async function failureOf(promise: Promise<unknown>): Promise<Record<string, unknown> & Error> {
-  try {
-    await settle(promise);
-  } catch (error) {
-    return error as Record<string, unknown> & Error;
-  }
-  throw new Error('expected a failure');
 }
 
 function hexId(productId: number): string {
@@ -53,9 +19,7 @@ function hexId(productId: number): string {
  * profile's settings read. The product's command log starts empty.
  */
 export async function readyDevice(spec: VirtualDeviceSpec = aerowynX(), options: KorvaneDeviceOptions = {}): Promise<ReadyDevice> {
-  const hid = new VirtualHid();
-  const product = hid.plug(spec);
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater(), ...options });
+  const { hid, product, device } = plugged(spec, options);
   const control = product.control as unknown as HIDDevice;
   const sdk = device.sdkFactory();
   const session: DeviceSession = {

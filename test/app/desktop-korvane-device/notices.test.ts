@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { KorvaneDevice, type DeviceEvent } from '../../../app/desktop-korvane-device';
-import { DovraUpdater } from '../../../app/vendor/dovra-updater';
-import { VirtualHid, aerowynN, aerowynX, receiver8k, type VirtualProfile } from '../../../tools/virtual-device';
-import { advance, advanceUntil, connected, eventTypes, failureOf, settle, type Connected } from './apply-rig';
+import type { DeviceEvent } from '../../../app/desktop-korvane-device';
+import { aerowynN, receiver8k, type VirtualProfile } from '../../../tools/virtual-device';
+import { advanceUntil, eventTypes, failureOf, plugged, settle, type Connected } from '../device-rig';
+import { advance, connected } from './apply-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -297,11 +297,7 @@ describe('sleep and wake', () => {
   });
 
   test('a sleep notice during the connection handshake ends the session with reason "mouse-unavailable"', async () => {
-    const hid = new VirtualHid();
-    const product = hid.plug(receiver8k({ delay: 1 }));
-    const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater() });
-    const events: DeviceEvent[] = [];
-    device.subscribe((event) => events.push(event));
+    const { product, device, events } = plugged(receiver8k({ delay: 1 }));
     const connecting = device.connect();
     await advanceUntil(() => product.commands('profileCountRead').length > 0);
     product.notify([0x06, 0x00]);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { KorvaneDevice, type DeviceEvent, type DeviceSession, type DeviceSnapshot, type QueueOptions } from '../../../app/desktop-korvane-device';
 import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k } from '../../../tools/virtual-device';
-import { commandItem, failureOf, readyDevice, settle, type ReadyDevice } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { commandItem, readyDevice, type ReadyDevice } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

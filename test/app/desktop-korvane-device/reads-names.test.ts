@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession } from '../../../app/desktop-korvane-device';
 import { aerowynX, receiver8k, type VirtualDeviceSpec, type VirtualFault } from '../../../tools/virtual-device';
-import { eventTypes, failureOf, rig, settle, type Rig } from './session-fixture';
+import { eventTypes, failureOf, settle } from '../device-rig';
+import { rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

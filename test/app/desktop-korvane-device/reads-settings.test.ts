@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession, DeviceSettings, SettingsKey } from '../../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { aerowynX, receiver8k, type VirtualDeviceSpec, type VirtualFault, type VirtualProfile } from '../../../tools/virtual-device';
-import { failureOf, rig, settle, type Rig } from './session-fixture';
+import { failureOf, settle } from '../device-rig';
+import { rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

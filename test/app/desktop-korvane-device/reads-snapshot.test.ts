@@ -3,7 +3,8 @@ import type { DeviceSession, DeviceSnapshot, KorvaneDevice } from '../../../app/
 import { KorvaneInputCodec, type ButtonBinding } from '../../../app/korvane-input-codec';
 import type { DovraButtonReply } from '../../../app/vendor/dovra-updater';
 import { aerowynN, aerowynX, type VirtualDeviceSpec, type VirtualProfile } from '../../../tools/virtual-device';
-import { failureOf, flush, rig, settle, type Rig } from './session-fixture';
+import { failureOf, settle } from '../device-rig';
+import { flush, rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSnapshot } from '../../../app/desktop-korvane-device';
 import { aerowynN, aerowynX, receiver8k, type VirtualDevice, type VirtualDeviceSpec, type VirtualProfile } from '../../../tools/virtual-device';
-import { eventTypes, failureOf, rig, settle } from './session-fixture';
+import { eventTypes, failureOf, settle } from '../device-rig';
+import { rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

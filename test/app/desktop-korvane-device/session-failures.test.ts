@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { KorvaneDevice } from '../../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { aerowynN, aerowynX, receiver8k, type VirtualHidDevice } from '../../../tools/virtual-device';
-import { eventTypes, failureOf, flush, holdLockElsewhere, rig, settle } from './session-fixture';
+import { eventTypes, failureOf, settle } from '../device-rig';
+import { flush, holdLockElsewhere, rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession } from '../../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { aerowynX, receiver8k, type VirtualDeviceSpec, type VirtualFault } from '../../../tools/virtual-device';
-import { failureOf, flush, rig, settle, type Rig } from './session-fixture';
+import { failureOf, settle } from '../device-rig';
+import { flush, rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

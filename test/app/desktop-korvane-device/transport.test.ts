@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k, type VirtualFault } from '../../../tools/virtual-device';
-import { failureOf, readyDevice, settle } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { readyDevice } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,8 @@ import { desktopProfileHardwareModule } from '../../../app/desktop-profile-hardw
 import type { WindowModule } from '../../../app/window-kernel';
 import { aerowynX, type VirtualDevice } from '../../../tools/virtual-device';
 import { $, choose, click, fire, run, startHardware, writes, type HardwareWindow } from '../desktop-hardware-ui/fixture';
-import { advanceUntil, distinctSlots } from '../desktop-profile-hardware/fixture';
+import { distinctSlots } from '../desktop-profile-hardware/fixture';
+import { advanceUntil } from '../device-rig';
 
 type Globals = Record<string, unknown>;
 const globals = window as unknown as Globals;

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
-import { KorvaneDevice, type DeviceSession } from '../../../app/desktop-korvane-device';
+import type { DeviceSession, KorvaneDevice } from '../../../app/desktop-korvane-device';
 import { ProfileMetricsPreloader, type PreloadedSnapshot, type PreloaderOptions } from '../../../app/desktop-profile-hardware';
 import { inputsModule } from '../../../app/korvane-inputs';
 import { startWindow } from '../../../app/window-kernel';
-import { DovraUpdater } from '../../../app/vendor/dovra-updater';
-import { VirtualHid, aerowynX, type VirtualDevice, type VirtualDeviceSpec } from '../../../tools/virtual-device';
+import { aerowynX, type VirtualDevice, type VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
+import { connected } from '../device-rig';
 
 export interface Remembered {
   snapshot: PreloadedSnapshot;
@@ -30,28 +30,6 @@ export async function flush(): Promise<void> {
   for (let turn = 0; turn < 200; turn += 1) await Promise.resolve();
 }
 
-/** Moves the fake clock from timer to timer until the promise settles; returns it. */
-export async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let turn = 0; turn < 20_000 && !done; turn += 1) {
-    await flush();
-    if (!done) await vi.advanceTimersToNextTimerAsync();
-  }
-  return promise;
-}
-
-/** Moves the clock one millisecond at a time until `condition` holds. */
-export async function advanceUntil(condition: () => boolean, limit = 20_000): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 1) {
-    if (elapsed >= limit) throw new Error('condition not reached');
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
-
 /** Whether the promise has settled by now, and with what. */
 export async function peek<T>(promise: Promise<T>): Promise<{ settled: boolean; value?: T }> {
   let state: { settled: boolean; value?: T } = { settled: false };
@@ -70,24 +48,10 @@ export function slotsRead(product: VirtualDevice): number[] {
   return slots;
 }
 
-/**
- * A ready session reached through a real connect with the supplier SDK, the button reads of the
- * inputs module loaded; the command log starts empty.
- */
-export async function connectedDevice(spec: VirtualDeviceSpec = aerowynX()): Promise<{ device: KorvaneDevice; product: VirtualDevice; hid: VirtualHid }> {
+export async function preloadRig(spec: VirtualDeviceSpec = aerowynX(), options: Partial<PreloaderOptions> = {}): Promise<PreloadRig> {
   vi.useFakeTimers();
   startWindow([inputsModule], testEnvironment());
-  const hid = new VirtualHid();
-  const product = hid.plug(spec);
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater(), canPoll: () => false });
-  await settle(device.connect());
-  await vi.advanceTimersByTimeAsync(0);
-  product.clearLog();
-  return { device, product, hid };
-}
-
-export async function preloadRig(spec: VirtualDeviceSpec = aerowynX(), options: Partial<PreloaderOptions> = {}): Promise<PreloadRig> {
-  const { device, product } = await connectedDevice(spec);
+  const { device, product } = await connected(spec, { canPoll: () => false });
   const cache = new Map<number, PreloadedSnapshot>();
   const remembered: Remembered[] = [];
   const flags = { enabled: true, idle: true };

@@ -3,7 +3,8 @@ import type { DeviceSettings } from '../../../app/desktop-korvane-device';
 import type { PreloadedSnapshot } from '../../../app/desktop-profile-hardware';
 import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k, type FaultMatch, type VirtualFault } from '../../../tools/virtual-device';
-import { advanceUntil, distinctSlots, flush, peek, preloadRig, settle, slotsRead, type PreloadRig } from './fixture';
+import { advanceUntil, settle } from '../device-rig';
+import { distinctSlots, flush, peek, preloadRig, slotsRead, type PreloadRig } from './fixture';
 
 const BACKOFF_MS = 75;
 const JOB_MS = 10_000;

@@ -6,7 +6,8 @@ import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { startWindow, type KorvaneWindow, type Published, type WindowModule } from '../../../app/window-kernel';
 import { VirtualHid, aerowynN, aerowynX, receiver8k, type VirtualDevice } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
-import { failureOf, holdLockElsewhere, settle } from '../desktop-korvane-device/session-fixture';
+import { holdLockElsewhere } from '../desktop-korvane-device/session-fixture';
+import { failureOf, settle } from '../device-rig';
 
 type Globals = Record<string, unknown>;
 const globals = window as unknown as Globals;

@@ -9,7 +9,8 @@ import { dovraUpdaterModule } from '../../../app/vendor/dovra-updater';
 import { startWindow, type Published } from '../../../app/window-kernel';
 import { VirtualHid, aerowynX, receiver8k, type PairedPidReply } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
-import { failureOf, instantSdk, settle } from '../korvane-inputs/fixture';
+import { failureOf, settle } from '../device-rig';
+import { instantSdk } from '../korvane-inputs/fixture';
 
 const POLL_MS = 15000;
 const SUPPORTED = [

@@ -1,16 +1,14 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { KorvaneDevice } from '../../../app/desktop-korvane-device';
-import { VirtualHid, aerowynX } from '../../../tools/virtual-device';
-import { failureOf, instantSdk, settle } from './fixture';
+import { aerowynX } from '../../../tools/virtual-device';
+import { failureOf, plugged, settle } from '../device-rig';
+import { instantSdk } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 test('without the button and cycling modules the adapter connects without mask fields, and a button read fails "module-missing"', async () => {
-  const hid = new VirtualHid();
-  const product = hid.plug(aerowynX({ profiles: 3 }));
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: instantSdk });
+  const { product, device } = plugged(aerowynX({ profiles: 3 }), { sdkFactory: instantSdk });
   expect('readButtonSet' in device || 'readProfileInclusion' in device).toBe(false);
   const snapshot = await settle(device.connect());
   expect(snapshot).not.toHaveProperty('profileInclusionSupported');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { aerowynX, receiver8k, type VirtualFault } from '../../../tools/virtual-device';
-import { buttonRequests, connected, elapsed, failureOf, settle, step } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { buttonRequests, connected, elapsed, step } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

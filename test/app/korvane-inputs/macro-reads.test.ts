@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { KorvaneInputCodec } from '../../../app/korvane-input-codec';
 import { aerowynX, type VirtualMacro } from '../../../tools/virtual-device';
-import { connected, delays, elapsed, failureOf, macroButton, settle, step } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { connected, delays, elapsed, macroButton, step } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { KorvaneInputCodec, type MacroEvent } from '../../../app/korvane-input-codec';
 import { aerowynX, defaultButton, type VirtualButton, type VirtualMacro } from '../../../tools/virtual-device';
-import { connected, delays, failureOf, macroBinding, macroButton, settle } from './fixture';
+import { failureOf, settle } from '../device-rig';
+import { connected, delays, macroBinding, macroButton } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

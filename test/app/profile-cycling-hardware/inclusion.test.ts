@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { aerowynN, aerowynX, receiver8k, type VirtualDevice, type VirtualFault } from '../../../tools/virtual-device';
-import { connected, failureOf, settle, step } from '../korvane-inputs/fixture';
+import { failureOf, settle } from '../device-rig';
+import { connected, step } from '../korvane-inputs/fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
