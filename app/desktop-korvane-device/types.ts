@@ -1,5 +1,4 @@
 import type { ButtonBinding } from '../korvane-input-codec';
-import type { CommandDiagnostic } from './errors';
 import type { DovraSdk } from './sdk';
 
 /** One onboard profile as the adapter reads and applies it. */
