@@ -79,13 +79,12 @@ function containerScroll(korvane: KorvaneWindow, viewport: HTMLElement): PageScr
   });
 }
 
-function windowScroll(korvane: KorvaneWindow): PageScroll {
+/** The window scrolls the page itself: no title bar, no viewport container (also the browser build's). */
+export function windowPageScroll(korvane: KorvaneWindow): PageScroll {
   const win = korvane.env.window;
   const root = () => korvane.env.document.documentElement;
   return Object.freeze({
-    get caption() {
-      return 0;
-    },
+    caption: 0,
     get top() {
       return win.scrollY;
     },
@@ -114,7 +113,7 @@ export function createDesktopViewportModule(facts: Partial<HostFacts> = {}): Win
     install(korvane) {
       const platform = facts.platform !== undefined ? facts.platform : bridgePlatform(korvane.env.window);
       const viewport = drawsOwnTitleBar(platform) ? wrapShell(korvane.env.document, platform as string) : null;
-      const scroll = viewport ? containerScroll(korvane, viewport) : windowScroll(korvane);
+      const scroll = viewport ? containerScroll(korvane, viewport) : windowPageScroll(korvane);
       korvane.publish('KorvanePageScroll', scroll, { global: true });
     },
   };
