@@ -46,22 +46,13 @@ export interface DeviceIdentity {
   receiverFirmware: string | null;
   profileCount: number;
   profileNames: Record<number, string | null>;
+  /** Present only where the onboard cycling operations are loaded. */
   profileInclusionSupported?: boolean;
   profileEnabledMask?: number | null;
 }
 
 /** The published device state; every snapshot handed out is a copy. */
-export interface DeviceSnapshot {
-  name: string;
-  mousePid: number | null;
-  wired: boolean;
-  mouseFirmware: string;
-  receiverFirmware: string | null;
-  profileCount: number;
-  profileNames: Record<number, string | null>;
-  /** Present only where the onboard cycling operations are loaded. */
-  profileInclusionSupported?: boolean;
-  profileEnabledMask?: number | null;
+export interface DeviceSnapshot extends DeviceIdentity {
   profileId: number | null;
   settings: DeviceSettings | null;
   battery: number | null;
