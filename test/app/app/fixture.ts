@@ -6,6 +6,9 @@ import { STORE } from '../../../app/app';
 import { startWindow, type KorvaneWindow } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
+import { $ } from '../dom';
+
+export { $, click } from '../dom';
 
 /** The fixed elements that the page shell expects around it. */
 export const FRAME = `
@@ -65,17 +68,6 @@ export function startShell(options: ShellOptions = {}): Shell {
     main: document.getElementById('main') as HTMLElement,
     stored: () => JSON.parse(storage.getItem(STORE) ?? 'null') as AppState,
   };
-}
-
-export function $<E extends Element = HTMLElement>(selector: string): E {
-  const found = document.querySelector<E>(selector);
-  if (!found) throw new Error(`no element ${selector}`);
-  return found;
-}
-
-export function click(selector: string | Element): void {
-  const target = typeof selector === 'string' ? $(selector) : selector;
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
 }
 
 /** Types a value into a field: an input event, and a change event when `commit` is set. */

@@ -12,6 +12,9 @@ import { macrosModule } from '../../../app/macros';
 import { startWindow, type KorvaneWindow, type WindowModule } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
+import { $ } from '../dom';
+
+export { $, click } from '../dom';
 
 const APP_DOCUMENT = readFileSync(join(process.cwd(), 'app', 'index.html'), 'utf8');
 
@@ -98,17 +101,6 @@ export function startCarbon(options: CarbonOptions = {}): CarbonWindow {
       vi.advanceTimersByTime(DEMO_CONNECT_MS);
     },
   };
-}
-
-export function $<E extends Element = HTMLElement>(selector: string): E {
-  const found = document.querySelector<E>(selector);
-  if (!found) throw new Error(`no element ${selector}`);
-  return found;
-}
-
-export function click(target: string | Element): boolean {
-  const element = typeof target === 'string' ? $(target) : target;
-  return element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
 }
 
 export function type(selector: string, value: string, events: ('input' | 'change')[] = ['input', 'change']): HTMLInputElement {

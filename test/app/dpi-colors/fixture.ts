@@ -6,6 +6,8 @@ import { startWindow, type KorvaneWindow } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
 
+export { click } from '../dom';
+
 const FRAME = `
   <select id="profile" aria-label="Current profile"></select>
   <main id="main" tabindex="-1"></main>
@@ -63,10 +65,6 @@ export function byId<E extends HTMLElement = HTMLElement>(id: string): E {
   const found = document.getElementById(id);
   if (!found) throw new Error(`no element #${id}`);
   return found as E;
-}
-
-export function click(target: Element): void {
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
 }
 
 export function type(id: string, value: string): void {
