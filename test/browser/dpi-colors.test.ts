@@ -1,21 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildWidgetFixture } from './fixtures/build';
-import { startBrowser, type BrowserSession } from './harness';
+import { describe, expect, test } from 'vitest';
+import { useWidgetFixture } from './fixtures/build';
 
-let session: BrowserSession;
-let root: string;
-
-beforeAll(async () => {
-  root = await buildWidgetFixture();
-  session = await startBrowser(root);
-});
-
-afterAll(async () => {
-  await session?.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const fixture = useWidgetFixture();
 
 interface Pending {
   h: number;
@@ -25,8 +12,7 @@ interface Pending {
 }
 
 async function openColorDialog(stage: number): Promise<Page> {
-  const page = await session.open('widgets.html');
-  await page.waitForSelector('body[data-window-ready="true"]');
+  const page = await fixture.open();
   await page.click(`[data-action="edit-dpi-color"][data-stage-index="${stage}"]`);
   await page.waitForSelector('#dpi-color-plane');
   return page;
@@ -56,8 +42,8 @@ describe('the DPI LED colour dialog in Chromium', () => {
     expect(await value(page, '#dpi-color-hex')).toBe('#0A0AFF');
     expect(await value(page, '#dpi-color-hue')).toBe('240');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dpi-color-hex');
-    await session.screenshot(page, 'dpi-color-dialog');
-    expect(session.pageErrors).toEqual([]);
+    await fixture.session.screenshot(page, 'dpi-color-dialog');
+    expect(fixture.session.pageErrors).toEqual([]);
   });
 
   test('a drag on the plane follows the pointer and holds it beyond the edges', async () => {

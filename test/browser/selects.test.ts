@@ -1,27 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildWidgetFixture } from './fixtures/build';
-import { startBrowser, type BrowserSession } from './harness';
+import { describe, expect, test } from 'vitest';
+import { useWidgetFixture } from './fixtures/build';
 
-let session: BrowserSession;
-let root: string;
-
-beforeAll(async () => {
-  root = await buildWidgetFixture();
-  session = await startBrowser(root);
-});
-
-afterAll(async () => {
-  await session?.close();
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function openFixture(query = '', size: { width?: number; height?: number } = {}): Promise<Page> {
-  const page = await session.open(`widgets.html${query}`, size);
-  await page.waitForSelector('body[data-window-ready="true"]');
-  return page;
-}
+const fixture = useWidgetFixture();
 
 const menu = '#control-select-menu';
 
@@ -43,12 +24,12 @@ async function activeOption(page: Page): Promise<string | null> {
 
 describe('the combobox in Chromium', () => {
   test('opened by mouse: choosing a value fires one input and one change and keeps the focus', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#color-trigger');
     expect(await menuOpen(page)).toBe(true);
     expect(await page.getAttribute('#color-trigger', 'aria-expanded')).toBe('true');
     expect(await focusedId(page)).toBe('color-trigger');
-    await session.screenshot(page, 'selects-open-by-mouse');
+    await fixture.session.screenshot(page, 'selects-open-by-mouse');
     await page.click(`${menu} [role="option"]:has-text("Blue")`);
     expect(await menuOpen(page)).toBe(false);
     expect(await page.$eval('#color', (select) => (select as HTMLSelectElement).value)).toBe('blue');
@@ -58,11 +39,11 @@ describe('the combobox in Chromium', () => {
     await page.click('#color-trigger');
     await page.click(`${menu} [role="option"]:has-text("Blue")`);
     expect(await events(page)).toEqual([]);
-    expect(session.pageErrors).toEqual([]);
+    expect(fixture.session.pageErrors).toEqual([]);
   });
 
   test('opened by keyboard: arrows, type-to-find and Enter; Space opens and stays open', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.focus('#color-trigger');
     await page.keyboard.press('Space');
     expect(await menuOpen(page)).toBe(true);
@@ -85,7 +66,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('Escape closes the list and keeps the focus; Tab closes it and moves on', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.focus('#color-trigger');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Escape');
@@ -99,7 +80,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('a list inside the dialog opens over it, Escape closes only the list, then the dialog', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#open-dialog');
     await page.click('#dialog-pick-trigger');
     expect(await menuOpen(page)).toBe(true);
@@ -110,7 +91,7 @@ describe('the combobox in Chromium', () => {
       return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="option"]') === option;
     });
     expect(hit).toBe(true);
-    await session.screenshot(page, 'selects-in-dialog');
+    await fixture.session.screenshot(page, 'selects-in-dialog');
     await page.keyboard.press('Escape');
     expect(await menuOpen(page)).toBe(false);
     expect(await page.$eval('#dialog', (dialog) => (dialog as HTMLDialogElement).open)).toBe(true);
@@ -123,7 +104,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('a press outside or a page scroll closes the list', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#color-trigger');
     await page.mouse.click(900, 600);
     expect(await menuOpen(page)).toBe(false);
@@ -133,7 +114,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('a long list is at most 340 px high and scrolls to show the active option', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#many-trigger');
     const box = await page.$eval(menu, (list) => ({ height: list.getBoundingClientRect().height, scrolls: list.scrollHeight > list.clientHeight }));
     expect(box.height).toBeLessThanOrEqual(340);
@@ -150,7 +131,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('a narrow combobox gets a compact list; groups show with their disabled options', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#narrow-trigger');
     expect(await page.$eval(menu, (list) => list.classList.contains('compact'))).toBe(true);
     await page.click('#grouped-trigger');
@@ -160,7 +141,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('near the bottom of the window the list opens above, its bottom edge 6 px above the combobox', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#bottom-trigger');
     expect(await page.getAttribute('#bottom-trigger', 'data-menu-side')).toBe('above');
     const gap = await page.evaluate(() => {
@@ -172,7 +153,7 @@ describe('the combobox in Chromium', () => {
   });
 
   test('on Windows the page scrolls in its container and the list never rises into the title bar', async () => {
-    const page = await openFixture('?platform=win32', { height: 420 });
+    const page = await fixture.open('?platform=win32', { height: 420 });
     const layout = await page.evaluate(() => {
       const scroll = (window as unknown as { KorvanePageScroll: { caption: number; top: number; scrollTo(o: ScrollToOptions): void } })
         .KorvanePageScroll;
@@ -189,18 +170,18 @@ describe('the combobox in Chromium', () => {
     expect(await page.getAttribute('#bottom-trigger', 'data-menu-side')).toBe('above');
     const top = await page.$eval(menu, (list) => list.getBoundingClientRect().top);
     expect(top).toBeGreaterThanOrEqual(12 + 32 - 0.5);
-    await session.screenshot(page, 'selects-win32-above');
+    await fixture.session.screenshot(page, 'selects-win32-above');
   });
 
   test('the browser build places the list without a title bar', async () => {
-    const page = await openFixture('?platform=win32&build=browser', { height: 300 });
+    const page = await fixture.open('?platform=win32&build=browser', { height: 300 });
     await page.click('#bottom-trigger');
     const top = await page.$eval(menu, (list) => list.getBoundingClientRect().top);
     expect(top).toBeCloseTo(12, 0);
   });
 
   test('a commit that re-renders the page focuses the new combobox of the same id', async () => {
-    const page = await openFixture();
+    const page = await fixture.open();
     await page.click('#dpi-stage-count-trigger');
     const before = await page.$('#dpi-stage-count-trigger');
     await page.click(`${menu} [role="option"]:has-text("2")`);
@@ -210,6 +191,6 @@ describe('the combobox in Chromium', () => {
     expect(await page.$$eval('[data-action="edit-dpi-color"]', (buttons) => buttons.length)).toBe(2);
     const dpi = await page.evaluate(() => (window as unknown as { KorvaneApp: { settings(): { dpi: number[] } } }).KorvaneApp.settings().dpi);
     expect(dpi).toEqual([400, 1600, 800, 3200]);
-    expect(session.pageErrors).toEqual([]);
+    expect(fixture.session.pageErrors).toEqual([]);
   });
 });
