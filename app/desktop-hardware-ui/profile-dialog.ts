@@ -43,7 +43,7 @@ const disabledIf = (condition: boolean) => trusted(condition ? ' disabled' : '')
 function nameRow(model: ProfileManagerModel, profile: Profile, remove: { label: string; tooltip: boolean }): Html {
   const field = `hardware-profile-name-${profile.id}`;
   const tooltip = remove.tooltip ? html` title="${remove.label}"` : '';
-  return html`<div class="profile-row"><label class="visually-hidden" for="${field}">Profile name</label><input type="text" id="${field}" class="profile-name-field" maxlength="${DEVICE_NAME_LENGTH}" data-hardware-profile="${profile.id}" value="${profile.name}" translate="no"${disabledIf(model.unreadable(profile.id))}><button type="button" class="icon-button profile-delete" aria-label="${remove.label}"${tooltip} data-action="hide-hardware-profile" data-id="${profile.id}"${disabledIf(!model.removable)}>${trusted(model.icon)}</button></div>`;
+  return html`<div class="profile-row"><label class="visually-hidden" for="${field}">Profile name</label><input type="text" id="${field}" class="profile-name-field" maxlength="${DEVICE_NAME_LENGTH}" data-hardware-profile="${profile.id}" value="${profile.name}" translate="no"${disabledIf(model.unreadable(profile.id))}><button type="button" class="button icon-button profile-delete" aria-label="${remove.label}"${tooltip} data-action="hide-hardware-profile" data-id="${profile.id}"${disabledIf(!model.removable)}>${trusted(model.icon)}</button></div>`;
 }
 
 function addButton(model: ProfileManagerModel, text: string, className: string): Html {

@@ -1,10 +1,13 @@
 import { afterEach, vi } from 'vitest';
 import { appModule, type KorvaneAppApi, type ProfileSettings } from '../../../app/app';
+import { createCarbonModule } from '../../../app/carbon';
 import { createDesktopCarbonModule, type KorvaneCarbonApi } from '../../../app/desktop-carbon';
 import { desktopHardwareUiModule, type KorvaneHardware } from '../../../app/desktop-hardware-ui';
 import { deviceAdapterModule } from '../../../app/desktop-korvane-device';
 import { createDesktopViewportModule } from '../../../app/desktop-viewport';
 import { dpiColorsModule } from '../../../app/dpi-colors';
+import { hardwareUiModule } from '../../../app/hardware-ui';
+import { browserDeviceModule } from '../../../app/korvane-device';
 import { inputCodecModule } from '../../../app/korvane-input-codec';
 import { inputsModule } from '../../../app/korvane-inputs';
 import { macrosModule } from '../../../app/macros';
@@ -39,6 +42,8 @@ export interface HardwareOptions {
   platform?: string | null;
   /** Modules installed with the binding, such as stand-ins of later modules. */
   extra?: WindowModule[];
+  /** The browser build: its adapter, Carbon layer and binding, the product picked in the chooser. */
+  browser?: boolean;
 }
 
 let running: KorvaneWindow[] = [];
@@ -62,23 +67,14 @@ export function startHardware(options: HardwareOptions = {}): HardwareWindow {
   history.replaceState(null, '', `${location.pathname}${options.hash ?? ''}`);
   const hid = new VirtualHid();
   const spec = options.spec === undefined ? aerowynX() : options.spec;
-  const product = (spec ? hid.plug(spec) : null) as VirtualDevice;
+  const product = (spec ? hid.plug(spec, { granted: !options.browser }) : null) as VirtualDevice;
   const storage = new MemoryStorage();
   const platform = options.platform ?? null;
+  const build = options.browser
+    ? [browserDeviceModule, createCarbonModule({ toolRegistry: () => null }), hardwareUiModule]
+    : [deviceAdapterModule, createDesktopViewportModule({ platform }), createDesktopCarbonModule({ toolRegistry: () => null, platform }), desktopHardwareUiModule];
   const korvane = startWindow(
-    [
-      inputCodecModule,
-      deviceAdapterModule,
-      inputsModule,
-      profileCyclingModule,
-      appModule,
-      macrosModule,
-      dpiColorsModule,
-      createDesktopViewportModule({ platform }),
-      createDesktopCarbonModule({ toolRegistry: () => null, platform }),
-      desktopHardwareUiModule,
-      ...(options.extra ?? []),
-    ],
+    [inputCodecModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, ...build, ...(options.extra ?? [])],
     testEnvironment({ storage, hid: hid as unknown as HID, locks: new MemoryLockManager() }),
   );
   running.push(korvane);
