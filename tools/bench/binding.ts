@@ -14,13 +14,13 @@ const EXCHANGE_MS = 1;
 const NOTE = `virtual receiver, ${EXCHANGE_MS} ms per exchange, SDK pause included, happy-dom window`;
 
 /** The app window document, built beside this bundle (build/app/index.html). */
-function appDocument(): string {
+export function appDocument(): string {
   const here = dirname(fileURLToPath(import.meta.url));
   return readFileSync(join(here, '..', '..', 'app', 'index.html'), 'utf8');
 }
 
 /** A happy-dom window whose DOM classes stand in as globals while the suite runs, as in the window. */
-function domWindow(): { win: DomWindow; remove(): void } {
+export function domWindow(): { win: DomWindow; remove(): void } {
   const win = new DomWindow({ url: 'http://127.0.0.1/index.html', width: 1360, height: 920 });
   const source = win as unknown as Record<string, unknown>;
   const globals = globalThis as unknown as Record<string, unknown>;
@@ -43,7 +43,7 @@ function pause(milliseconds: number): Promise<void> {
 }
 
 /** Every command waits on the device before it is taken, as a slow link would. */
-function slowExchanges(product: VirtualDevice): void {
+export function slowExchanges(product: VirtualDevice): void {
   const control = product.control;
   const send = control.sendFeatureReport.bind(control);
   control.sendFeatureReport = async (reportId, data) => {
@@ -53,7 +53,7 @@ function slowExchanges(product: VirtualDevice): void {
 }
 
 /** Resolves once the condition holds, checked on every turn of the event loop. */
-async function until(condition: () => boolean): Promise<void> {
+export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 

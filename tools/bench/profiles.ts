@@ -1,0 +1,197 @@
+import type { Window as DomWindow } from 'happy-dom';
+import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
+import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
+import { APP_WINDOW_MODULES } from '../../app/window-modules';
+import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
+import { appDocument, domWindow, slowExchanges, until } from './binding';
+import type { Figure, Suite } from './harness';
+
+const SUITE = 'profiles';
+const PROFILES = 10;
+const SWITCHES = 12;
+const OPERATIONS = 6;
+const NOTE = 'whole app window, virtual receiver, 1 ms per exchange, happy-dom window';
+
+interface Rig {
+  win: DomWindow;
+  korvane: KorvaneWindow;
+  hw: KorvaneHardware;
+  product: VirtualDevice;
+  doc: Document;
+}
+
+interface Measure {
+  ms: number;
+  exchanges: number;
+}
+
+/** The app window on a ten-profile mouse; with the Windows host's bridge stand-in the cache fill runs. */
+async function connectedRig(win: DomWindow, win32: boolean): Promise<Rig> {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
+  win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  const globals = win as unknown as Record<string, unknown>;
+  if (win32) globals.korvaneDesktop = { platform: 'win32' };
+  else delete globals.korvaneDesktop;
+  const hid = new VirtualHid();
+  const product = hid.plug(receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: id % 2 ? 1 : 2, lod: id % 2 ? 1 : 2 }) } }));
+  slowExchanges(product);
+  Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
+  const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));
+  const rig: Rig = { win, korvane, hw: korvane.require('KorvaneHardware'), product, doc: win.document as unknown as Document };
+  click(rig, '#device-telemetry [data-action="connect"]');
+  await until(() => idle(rig) && !!rig.doc.querySelector('#main .performance-grid'));
+  return rig;
+}
+
+async function close(rig: Rig): Promise<void> {
+  click(rig, '#demo-disconnect');
+  await until(() => !rig.hw.active && rig.hw.device.session === null);
+  rig.korvane.teardown();
+}
+
+function idle(rig: Rig): boolean {
+  return rig.hw.active && !rig.hw.pending && !rig.hw.busy;
+}
+
+function click(rig: Rig, selector: string): void {
+  const target = rig.doc.querySelector(selector);
+  if (!target) throw new Error(`nothing to click: ${selector}`);
+  target.dispatchEvent(new rig.win.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }) as unknown as Event);
+}
+
+/** Times `start` until `done` holds, counting the exchanges until the binding is idle again. */
+async function measure(rig: Rig, start: () => void, done: () => boolean): Promise<{ shown: number; settled: Measure }> {
+  const before = rig.product.log.length;
+  const begin = performance.now();
+  start();
+  await until(done);
+  const shown = performance.now() - begin;
+  await until(() => idle(rig));
+  return { shown, settled: { ms: performance.now() - begin, exchanges: rig.product.log.length - before } };
+}
+
+/** Chooses a slot in the profile select until the Performance page shows its settings. */
+function switchTo(rig: Rig, slot: number) {
+  const app = rig.korvane.require('KorvaneApp');
+  const select = rig.doc.getElementById('profile') as HTMLSelectElement;
+  return measure(
+    rig,
+    () => {
+      select.value = String(slot);
+      select.dispatchEvent(new rig.win.Event('change', { bubbles: true }) as unknown as Event);
+    },
+    () => app.state.active === String(slot) && app.settings() !== null && !!rig.doc.querySelector('#main .performance-grid'),
+  );
+}
+
+async function switches(rig: Rig): Promise<{ shown: number; settled: Measure }> {
+  const runs = [];
+  for (let run = 0; run < SWITCHES; run += 1) runs.push(await switchTo(rig, 2 + (run % (PROFILES - 1))));
+  return { shown: mean(runs.map((run) => run.shown)), settled: meanOf(runs.map((run) => run.settled)) };
+}
+
+/** A new name for the active profile, from Save names until the dialog has closed on the confirmed name. */
+function renameOnce(rig: Rig, run: number) {
+  const dialog = rig.doc.getElementById('dialog') as HTMLDialogElement;
+  const slot = rig.korvane.require('KorvaneApp').state.active;
+  return measure(
+    rig,
+    () => {
+      rig.korvane.actions.run('profiles', rig.doc.body, new rig.win.Event('click') as unknown as Event);
+      (rig.doc.querySelector(`[data-hardware-profile="${slot}"]`) as HTMLInputElement).value = `Arena ${run}`;
+      click(rig, '#dialog [data-action="save-profile-names"]');
+    },
+    () => !dialog.open,
+  );
+}
+
+/** Disables the active profile (the mouse first moves to the next one), then enables it again. */
+async function hideAndShowOnce(rig: Rig): Promise<{ hide: Measure; show: Measure }> {
+  const dialogRows = () => rig.doc.querySelector('#dialog[open] [data-hardware-profiles]');
+  const slot = rig.korvane.require('KorvaneApp').state.active;
+  const hide = await measure(
+    rig,
+    () => {
+      rig.korvane.actions.run('profiles', rig.doc.body, new rig.win.Event('click') as unknown as Event);
+      click(rig, `#dialog [data-action="hide-hardware-profile"][data-id="${slot}"]`);
+      click(rig, '#dialog [data-action="confirm-delete-profile"]');
+    },
+    () => !!dialogRows() && !rig.hw.resetting,
+  );
+  const show = await measure(
+    rig,
+    () => click(rig, '#dialog [data-action="add-profile"]'),
+    () => !!dialogRows() && !rig.hw.resetting,
+  );
+  return { hide: hide.settled, show: show.settled };
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
+function meanOf(runs: readonly Measure[]): Measure {
+  return { ms: mean(runs.map((run) => run.ms)), exchanges: mean(runs.map((run) => run.exchanges)) };
+}
+
+/** The cache fill through the binding, from the end of the connection until every slot is cached. */
+async function cacheFill(rig: Rig): Promise<Measure> {
+  const before = rig.product.log.length;
+  const begin = performance.now();
+  await until(() => Array.from({ length: PROFILES }, (_, index) => index + 1).every((id) => rig.hw.hasCachedProfile(id)));
+  return { ms: performance.now() - begin, exchanges: rig.product.log.length - before };
+}
+
+/**
+ * Profile management through the whole window: switching from the select without and with the
+ * cache of inactive profiles, the cache fill itself, a rename with readback, and disabling and
+ * enabling the active profile in the local list.
+ */
+export const profilesSuite: Suite = {
+  name: SUITE,
+  async run(): Promise<Figure[]> {
+    const dom = domWindow();
+    try {
+      const plain = await connectedRig(dom.win, false);
+      const uncached = await switches(plain);
+      const renames: Measure[] = [];
+      const hides: Measure[] = [];
+      const shows: Measure[] = [];
+      for (let run = 0; run < OPERATIONS; run += 1) {
+        renames.push((await renameOnce(plain, run)).settled);
+        const { hide, show } = await hideAndShowOnce(plain);
+        hides.push(hide);
+        shows.push(show);
+      }
+      await close(plain);
+
+      const windows = await connectedRig(dom.win, true);
+      const fill = await cacheFill(windows);
+      await until(() => idle(windows));
+      const cached = await switches(windows);
+      await close(windows);
+
+      const rename = meanOf(renames);
+      const hide = meanOf(hides);
+      const show = meanOf(shows);
+      return [
+        { suite: SUITE, name: 'switch to an uncached slot: select to settings shown', value: uncached.shown, unit: 'ms', note: NOTE },
+        { suite: SUITE, name: 'switch to an uncached slot: exchanges', value: uncached.settled.exchanges, unit: 'exchanges' },
+        { suite: SUITE, name: `cache fill through the binding, ${PROFILES} profiles`, value: fill.ms, unit: 'ms', note: 'win32 bridge stand-in' },
+        { suite: SUITE, name: `cache fill through the binding, ${PROFILES} profiles: exchanges`, value: fill.exchanges, unit: 'exchanges' },
+        { suite: SUITE, name: 'switch to a cached slot: select to settings shown', value: cached.shown, unit: 'ms', note: 'from the cache' },
+        { suite: SUITE, name: 'switch to a cached slot: until confirmed', value: cached.settled.ms, unit: 'ms' },
+        { suite: SUITE, name: 'switch to a cached slot: exchanges', value: cached.settled.exchanges, unit: 'exchanges' },
+        { suite: SUITE, name: 'rename one profile with readback', value: rename.ms, unit: 'ms' },
+        { suite: SUITE, name: 'rename one profile: exchanges', value: rename.exchanges, unit: 'exchanges' },
+        { suite: SUITE, name: 'disable the active profile (local list)', value: hide.ms, unit: 'ms' },
+        { suite: SUITE, name: 'disable the active profile: exchanges', value: hide.exchanges, unit: 'exchanges' },
+        { suite: SUITE, name: 'enable it again as the active profile', value: show.ms, unit: 'ms' },
+        { suite: SUITE, name: 'enable it again: exchanges', value: show.exchanges, unit: 'exchanges' },
+      ];
+    } finally {
+      delete (dom.win as unknown as Record<string, unknown>).korvaneDesktop;
+      dom.remove();
+    }
+  },
+};
