@@ -1,3 +1,4 @@
+import type { DeviceSnapshot } from '../desktop-korvane-device';
 import { html, trusted, type ActionHandler } from '../window-kernel';
 import { byId, closeDialog, dialogOpen, localize, profileOf, translated, type HardwareContext } from './context';
 import { PROFILE_CANCEL_SELECTOR, PROFILE_ROWS_SELECTOR, type DialogMarkup } from './profile-dialog';
@@ -53,6 +54,12 @@ function dialogControls(ctx: HardwareContext): HTMLButtonElement[] {
 function openDialog(ctx: HardwareContext, { title, body, actions }: DialogMarkup): void {
   ctx.ops.openDialog(title, body, actions);
   localize(ctx, dialogContent(ctx));
+}
+
+/** The snapshot that the adapter read after a failed mask change, when the error carries one. */
+function rereadSnapshot(error: unknown): DeviceSnapshot | null {
+  const snapshot = (error as { profileSnapshot?: unknown } | null)?.profileSnapshot;
+  return snapshot && typeof snapshot === 'object' ? (snapshot as DeviceSnapshot) : null;
 }
 
 function unreadableName(ctx: HardwareContext, id: string): boolean {
@@ -227,7 +234,7 @@ function createProfileManagement(ctx: HardwareContext) {
     } catch (error) {
       completed = false;
       if (!unchanged(epoch)) return;
-      const reread = onboard ? (error as { profileSnapshot?: Parameters<typeof binding.installSnapshot>[0] }).profileSnapshot : undefined;
+      const reread = onboard ? rereadSnapshot(error) : null;
       if (reread) binding.installSnapshot(reread);
       binding.showError(error);
     }
