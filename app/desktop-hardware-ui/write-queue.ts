@@ -96,10 +96,14 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     const id = String(operation.profileId);
     if (operation.kind === 'write') return device.apply(operation.patch as Parameters<typeof device.apply>[0], operation.profileId);
     if (operation.kind === 'buttons') {
-      return device.loadButtons(operation.profileId, { followProfileChanges: ctx.edition.buttonReadsFollowProfiles });
+      return ctx.edition.buttonReadsFollowProfiles
+        ? device.loadButtons(operation.profileId, { followProfileChanges: true })
+        : device.loadButtons(operation.profileId);
     }
     const includeButtons = !!st.confirmedProfiles.get(id)?.buttons || st.buttonRequests.has(id);
-    return device.changeProfile(operation.profileId, { includeButtons, followProfileChanges: st.instantProfiles });
+    // An edition without instant profiles never follows profile notices.
+    const options = ctx.edition.instantProfiles ? { includeButtons, followProfileChanges: st.instantProfiles } : { includeButtons };
+    return device.changeProfile(operation.profileId, options);
   }
 
   function installAnswer(operation: SyncOperation, snapshot: DeviceSnapshot, sentView: View | null): void {

@@ -62,6 +62,18 @@ describe('the browser build’s binding', () => {
     expect(document.documentElement.hasAttribute('data-web-saving-settings')).toBe(false);
   });
 
+  test('a selection names only whether it reads buttons, and its answer is installed on the chosen slot', async () => {
+    const window = startWeb();
+    await window.connect();
+    const changeProfile = vi.spyOn(window.hw.device, 'changeProfile');
+    const select = $<HTMLSelectElement>('#profile');
+    select.value = '3';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await run(1000);
+    expect(changeProfile.mock.calls).toEqual([[3, { includeButtons: false }]]);
+    expect([window.app.state.active, window.mouse.state.active]).toEqual(['3', 3]);
+  });
+
   test('after connecting, the window itself scrolls to its top left at once', async () => {
     const window = startWeb();
     const scrollTo = vi.spyOn(globalThis.window, 'scrollTo').mockImplementation(() => undefined);
@@ -79,7 +91,7 @@ describe('the browser build’s binding', () => {
     await run(12);
     window.mouse.pressProfileButton();
     await run(3000);
-    expect(loadButtons.mock.calls).toEqual([[1, { followProfileChanges: false }]]);
+    expect(loadButtons.mock.calls).toEqual([[1]]);
     expect(toastText()).toBe('The change could not be confirmed. Device settings were refreshed. Please try again.');
     expect(window.app.state.active).toBe('2');
   });
