@@ -1,32 +1,13 @@
-import { KorvaneDevice, type DeviceSnapshot } from '../../app/desktop-korvane-device';
-import { DovraUpdater } from '../../app/vendor/dovra-updater';
-import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
+import type { DeviceSnapshot, KorvaneDevice } from '../../app/desktop-korvane-device';
+import { receiver8k } from '../virtual-device';
+import { connectedRig, skipCommandPause, type Rig } from './device-rig';
 import type { Figure, Suite } from './harness';
 
 const RUNS = 40;
 const SUITE = 'device-apply';
 
-interface Rig {
-  device: KorvaneDevice;
-  product: VirtualDevice;
-}
-
-/** A ready session on a virtual receiver with its mouse, reached through a real connect. */
-async function connectedRig(): Promise<Rig> {
-  const hid = new VirtualHid();
-  const product = hid.plug(receiver8k({ mouse: { model: 'N' } }));
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater() });
-  await device.connect();
-  return { device, product };
-}
-
-/** The SDK's pause between command and reply is skipped, so the figure shows the code's own cost. */
-function skipCommandPause(device: KorvaneDevice): void {
-  const sdk = device.session!.sdk;
-  const bound = sdk.mySleep;
-  sdk.commonDelay = 0;
-  sdk.mySleep = (milliseconds) => (milliseconds > 0 ? bound(milliseconds) : Promise.resolve());
-}
+/** A virtual receiver with its mouse. */
+const receiverRig = () => connectedRig(receiver8k({ mouse: { model: 'N' } }));
 
 type Operation = (device: KorvaneDevice, run: number) => Promise<DeviceSnapshot>;
 
@@ -56,9 +37,9 @@ async function measure(rig: Rig, run: Operation): Promise<{ exchanges: number; m
 export const deviceApplySuite: Suite = {
   name: SUITE,
   async run(): Promise<Figure[]> {
-    const paused = await connectedRig();
-    const unpaused = await connectedRig();
-    skipCommandPause(unpaused.device);
+    const paused = await receiverRig();
+    const unpaused = await receiverRig();
+    skipCommandPause(unpaused.device.session!.sdk);
     const figures: Figure[] = [];
     for (const { name, run } of OPERATIONS) {
       const withPause = await measure(paused, run);

@@ -1,9 +1,6 @@
-import { KorvaneDevice, deviceAdapterModule } from '../../app/desktop-korvane-device';
-import { inputCodecModule, type MacroEvent } from '../../app/korvane-input-codec';
-import { inputsModule } from '../../app/korvane-inputs';
-import { DovraUpdater, dovraUpdaterModule } from '../../app/vendor/dovra-updater';
-import { KorvaneWindow, type WindowEnvironment } from '../../app/window-kernel';
-import { VirtualHid, aerowynX, type DovraCommandName, type VirtualDevice } from '../virtual-device';
+import type { MacroEvent } from '../../app/korvane-input-codec';
+import { aerowynX, type DovraCommandName } from '../virtual-device';
+import { connectedRig, installDeviceModules, skipCommandPause, type Rig } from './device-rig';
 import type { Figure, Suite } from './harness';
 
 const SUITE = 'device-macros';
@@ -14,24 +11,12 @@ const SLOT = 1;
 const LONGEST: MacroEvent[] = Array.from({ length: 1000 }, (_, step) => ({ type: 'delay', ms: 300 + (step % 2) }));
 const PLAYS_SLOT = { functionId: 16, data: [0, SLOT, 1] };
 
-interface Rig {
-  device: KorvaneDevice;
-  product: VirtualDevice;
-}
-
-/** The modules that add the macro operations to the device class, installed as a window does. */
-function installDeviceModules(): void {
-  const korvane = new KorvaneWindow({ window: globalThis, document: null, storage: null, hid: null, locks: null } as unknown as WindowEnvironment);
-  for (const module of [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, inputsModule]) korvane.install(module);
-}
-
 /**
  * A ten-profile mouse on its cable whose slot 1 is played by the Rear side button of every profile;
- * rewriting the slot resets those buttons, as the device does.
+ * rewriting the slot resets those buttons, as the device does. The command pause is skipped.
  */
-async function connectedRig(): Promise<Rig> {
-  const hid = new VirtualHid();
-  const product = hid.plug(
+async function macroRig(): Promise<Rig> {
+  const rig = await connectedRig(
     aerowynX({
       profiles: PROFILES,
       macroRewriteResetsButtons: true,
@@ -39,13 +24,8 @@ async function connectedRig(): Promise<Rig> {
       profile: () => ({ buttons: [{ functionId: 1, data: [1] }, { functionId: 1, data: [2] }, { functionId: 1, data: [3] }, { functionId: 1, data: [5] }, PLAYS_SLOT, { functionId: 7, data: [6] }] }),
     }),
   );
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater() });
-  await device.connect();
-  const sdk = device.session!.sdk;
-  const bound = sdk.mySleep;
-  sdk.commonDelay = 0;
-  sdk.mySleep = (milliseconds) => (milliseconds > 0 ? bound(milliseconds) : Promise.resolve());
-  return { device, product };
+  skipCommandPause(rig.device.session!.sdk);
+  return rig;
 }
 
 interface Measured {
@@ -69,7 +49,7 @@ export const deviceMacrosSuite: Suite = {
   name: SUITE,
   async run(): Promise<Figure[]> {
     installDeviceModules();
-    const rig = await connectedRig();
+    const rig = await macroRig();
     const rewrite = await measure(rig, () => rig.device.saveMacro({ name: 'Long', events: LONGEST, deviceId: SLOT }));
     const fresh = await measure(rig, async () => {
       const saved = await rig.device.saveMacro({ name: 'Long', events: LONGEST });

@@ -1,6 +1,7 @@
 import { KorvaneDevice, type DeviceSession } from '../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../app/vendor/dovra-updater';
 import { VirtualHid, aerowynX } from '../virtual-device';
+import { skipCommandPause } from './device-rig';
 import { microsPerRun, type Figure, type Suite } from './harness';
 
 const RUNS = 5000;
@@ -14,18 +15,12 @@ async function openMouse(): Promise<HIDDevice> {
   return control;
 }
 
-/** The SDK's pause between command and reply is skipped, so the figures show the code's own cost. */
-function withoutPause(sdk: DovraUpdater, pause: (milliseconds: number) => Promise<void>): void {
-  sdk.commonDelay = 0;
-  sdk.mySleep = (milliseconds) => (milliseconds > 0 ? pause(milliseconds) : Promise.resolve());
-}
-
 async function plainSdk(): Promise<DovraUpdater> {
   const sdk = new DovraUpdater();
   await sdk.setVIDPID('3770', '0136', '3770', '0300');
   sdk.setReportDevice = await openMouse();
   sdk.isWired = true;
-  withoutPause(sdk, sdk.mySleep.bind(sdk));
+  skipCommandPause(sdk);
   return sdk;
 }
 
@@ -50,8 +45,7 @@ async function readySession(): Promise<{ device: KorvaneDevice; session: DeviceS
   sdk.setReportDevice = control;
   sdk.isWired = true;
   device.bindIO(session);
-  const bound = sdk.mySleep;
-  withoutPause(sdk, bound);
+  skipCommandPause(sdk);
   return { device, session };
 }
 

@@ -1,10 +1,7 @@
-import { KorvaneDevice, deviceAdapterModule, type DeviceSnapshot } from '../../app/desktop-korvane-device';
+import type { DeviceSnapshot, KorvaneDevice } from '../../app/desktop-korvane-device';
 import { ProfileMetricsPreloader, type PreloadedSnapshot } from '../../app/desktop-profile-hardware';
-import { inputCodecModule } from '../../app/korvane-input-codec';
-import { inputsModule } from '../../app/korvane-inputs';
-import { DovraUpdater, dovraUpdaterModule } from '../../app/vendor/dovra-updater';
-import { KorvaneWindow, type WindowEnvironment } from '../../app/window-kernel';
-import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
+import { receiver8k } from '../virtual-device';
+import { connectedRig, installDeviceModules, skipCommandPause, type Rig } from './device-rig';
 import { microsPerRun, type Figure, type Suite } from './harness';
 
 const SUITE = 'profile-cache';
@@ -13,33 +10,8 @@ const FILL_RUNS = 5;
 const SWITCH_RUNS = 20;
 const PAUSE_NOTE = 'virtual receiver, SDK command pause 2 ms';
 
-interface Rig {
-  device: KorvaneDevice;
-  product: VirtualDevice;
-}
-
-/** The modules that add the button reads to the device class, installed as a window does. */
-function installDeviceModules(): void {
-  const korvane = new KorvaneWindow({ window: globalThis, document: null, storage: null, hid: null, locks: null } as unknown as WindowEnvironment);
-  for (const module of [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, inputsModule]) korvane.install(module);
-}
-
-/** A ready session on the receiver with a ten-profile mouse, reached through a real connect. */
-async function connectedRig(): Promise<Rig> {
-  const hid = new VirtualHid();
-  const product = hid.plug(receiver8k({ mouse: { profiles: PROFILES } }));
-  const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: () => new DovraUpdater(), canPoll: () => false });
-  await device.connect();
-  return { device, product };
-}
-
-/** The SDK's pause between command and reply is skipped, so the figure shows the code's own cost. */
-function skipCommandPause(device: KorvaneDevice): void {
-  const sdk = device.session!.sdk;
-  const bound = sdk.mySleep;
-  sdk.commonDelay = 0;
-  sdk.mySleep = (milliseconds) => (milliseconds > 0 ? bound(milliseconds) : Promise.resolve());
-}
+/** The receiver with a ten-profile mouse, not polled. */
+const receiverRig = () => connectedRig(receiver8k({ mouse: { profiles: PROFILES } }), { canPoll: () => false });
 
 /** A full-mode fill into a plain cache, as the binding's cache fill runs it on an idle mouse. */
 function fillInto(device: KorvaneDevice, cache: Map<number, PreloadedSnapshot>): ProfileMetricsPreloader {
@@ -93,9 +65,9 @@ export const profileCacheSuite: Suite = {
   name: SUITE,
   async run(): Promise<Figure[]> {
     installDeviceModules();
-    const paused = await connectedRig();
-    const unpaused = await connectedRig();
-    skipCommandPause(unpaused.device);
+    const paused = await receiverRig();
+    const unpaused = await receiverRig();
+    skipCommandPause(unpaused.device.session!.sdk);
 
     const fill = await measureFill(paused);
     const fillCost = await measureFill(unpaused);
