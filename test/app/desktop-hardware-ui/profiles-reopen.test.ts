@@ -53,6 +53,14 @@ test('the reopen gives up when the user closes the dialog', async () => {
   expect(dialog().open).toBe(false);
 });
 
+test('the reopen gives up when the dialog shows something else by then', async () => {
+  const window = await disableWhileNoticePending();
+  window.korvane.ops.openDialog('Other', '<p>Other</p>');
+  window.hw.device.session!.notificationPending = false;
+  await run(1000);
+  expect(dialogTitle()).toBe('Other');
+});
+
 test('the reopen gives up when the mouse falls asleep meanwhile', async () => {
   const window = await disableWhileNoticePending();
   window.mouse.fallAsleep();

@@ -166,6 +166,14 @@ describe('profile backup hook', () => {
     expect(exportProfile).not.toHaveBeenCalled();
   });
 
+  test('a transfer without a mouse fails "profile-busy"', async () => {
+    const window = startHardware({ spec: null });
+    const exportProfile = vi.fn(async () => EXPORTED);
+    withTransfer(window, { exportProfile });
+    await expect(window.hw.transferProfile()).rejects.toMatchObject({ code: 'profile-busy' });
+    expect(exportProfile).not.toHaveBeenCalled();
+  });
+
   test('a transfer whose session work was cancelled meanwhile fails "profile-changed" and installs nothing', async () => {
     const window = startHardware();
     await window.connect();

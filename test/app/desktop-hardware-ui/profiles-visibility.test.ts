@@ -121,6 +121,33 @@ describe('local mode', () => {
     expect($<HTMLInputElement>('#hardware-profile-name-3').maxLength).toBe(28);
   });
 
+  test('the Profiles dialog opens only while a profile operation could start; without a mouse the preview’s dialog opens', async () => {
+    const window = startLocal();
+    window.korvane.actions.run('profiles', document.body, new Event('click'));
+    expect(document.querySelectorAll('#dialog [data-profile-name]').length).toBeGreaterThan(0);
+    click('#dialog [data-action="close-dialog"]');
+
+    await window.connect();
+    window.product.delay = 5;
+    click('[data-setting="lod"][data-value="2"]');
+    expect(window.hw.pending).toBe(true);
+    window.korvane.actions.run('profiles', document.body, new Event('click'));
+    expect(dialogTitle()).toBeNull();
+    await run(3000);
+    openProfiles();
+    expect(dialogRows()).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  test('the disable confirmation opens only for an enabled profile', async () => {
+    const window = startLocal('["3"]');
+    await window.connect();
+    openProfiles();
+    const hidden = document.createElement('button');
+    hidden.dataset.id = '3';
+    window.korvane.actions.run('hide-hardware-profile', hidden, new Event('click'));
+    expect(dialogTitle()).toBe('Profiles');
+  });
+
   test('the disable confirmation names the profile and goes back to the Profiles dialog on Cancel', async () => {
     const window = startLocal();
     await window.connect();
