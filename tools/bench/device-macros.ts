@@ -55,6 +55,7 @@ export const deviceMacrosSuite: Suite = {
       const saved = await rig.device.saveMacro({ name: 'Long', events: LONGEST });
       rig.product.mouse.state.macros[saved.deviceId - 1] = null;
     });
+    await rig.device.disconnect();
     const note = 'virtual mouse on its cable, no command pause';
     return [
       { suite: SUITE, name: 'new 3000-byte macro: exchanges', value: fresh.exchanges, unit: 'exchanges', note },
