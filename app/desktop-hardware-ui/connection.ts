@@ -181,7 +181,7 @@ export function createConnection(ctx: HardwareContext): Connection {
         focusMain(ctx);
       }
     } catch (error) {
-      if (hw.settingsUnavailable && !SETTINGS_SCREEN_CODES.includes(shownCode(error))) binding.showError(error);
+      if (screenUp() && !SETTINGS_SCREEN_CODES.includes(shownCode(error))) binding.showError(error);
     }
     if (!screenUp()) return;
     hw.busy = false;

@@ -65,7 +65,7 @@ export function createControls(ctx: HardwareContext): ControlOperations & { sync
     if (!main) return null;
     const notice = doc.createElement('section');
     notice.id = 'connection-recovery';
-    notice.className = 'connection-recovery';
+    notice.className = 'card connection-recovery';
     notice.hidden = true;
     notice.innerHTML =
       '<p class="connection-recovery-text" role="status" aria-live="polite"></p>' +

@@ -159,7 +159,7 @@ export function createReadings(ctx: HardwareContext): ReadingOperations {
   };
 }
 
-/** Marks the window away when it hides or loses the focus; on return, a battery read and a wake check. */
+/** Marks the window away when it hides (ending the signal reveal) or loses the focus; on return, a battery read and a wake check. */
 export function installForegroundListeners(ctx: HardwareContext): void {
   const { korvane, win, doc, st, hw, device, binding } = ctx;
   st.foregroundAway = !isVisible(ctx);
@@ -171,6 +171,7 @@ export function installForegroundListeners(ctx: HardwareContext): void {
   function onReturn(): void {
     if (!isVisible(ctx)) {
       st.foregroundAway = true;
+      binding.endTelemetryReveal();
       return;
     }
     checkWake();

@@ -1,4 +1,5 @@
 import { expect, test, vi } from 'vitest';
+import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX, receiver8k } from '../../../tools/virtual-device';
 import { $, click, run, startHardware } from './fixture';
 
@@ -235,4 +236,24 @@ test('through the receiver the top bar reads "Wireless connected"', async () => 
   await window.connect();
   expect($('#preview-state').textContent).toBe('Wireless connected');
   expect(window.carbon.deviceTelemetry.receiverFirmware).toBe('1.0.3.7');
+});
+
+test('a settings retry that fails after a disconnect and a new connection shows nothing on the new screen', async () => {
+  const window = startHardware({ spec: aerowynX({ profile: () => ({ dpi: [...SIX_STAGES], dpiY: [...SIX_STAGES] }) }) });
+  await window.connect();
+  await run(1000);
+  let fail: (error: unknown) => void = () => undefined;
+  vi.spyOn(window.hw.device, 'retrySettingsConnection').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+  click('[data-action="retry-settings-connection"]');
+  click('.settings-recovery-entry [data-action="disconnect-preview"]');
+  await run();
+  await window.connect();
+  await run(1000);
+  expect(window.hw.settingsUnavailable).toBe(true);
+
+  fail(new KorvaneError('timeout'));
+  await run();
+  expect(toast()).toBeNull();
+  expect(window.hw.busy).toBe(false);
+  expect($<HTMLButtonElement>('[data-action="retry-settings-connection"]').disabled).toBe(false);
 });

@@ -150,3 +150,52 @@ test('a settings event that arrives while edits are pending is not installed ove
   expect(window.settings().rate).toBe(500);
   expect(window.mouse.profile(1).rate).toBe(2);
 });
+
+test('a user retry whose check fails again gives the focus to "Try again"; the notice is a card before the main region', async () => {
+  const window = await connected();
+  window.product.inject({ kind: 'exception', name: 'NetworkError' }, { times: 50 });
+  click('[data-setting="rate"][data-value="500"]');
+  await run(2500);
+  expect(window.hw.recovering).toBe('waiting');
+  const section = $('#connection-recovery');
+  expect(section.classList.contains('card')).toBe(true);
+  expect(section.nextElementSibling).toBe(window.main);
+
+  (document.activeElement as HTMLElement | null)?.blur();
+  click('[data-action="retry-connection"]');
+  expect(window.hw.recovering).toBe('checking');
+  expect(notice().retryDisabled).toBe(true);
+  await run(2500);
+  expect(window.hw.recovering).toBe('waiting');
+  expect(notice().retryDisabled).toBe(false);
+  expect(document.activeElement).toBe($('[data-action="retry-connection"]'));
+  expect(toast()).toBeNull();
+});
+
+test('hiding the page for good drops the unsent edits and disconnects as the user', async () => {
+  const window = await connected();
+  const disconnect = vi.spyOn(window.hw.device, 'disconnect');
+  const token = window.hw.sessionToken();
+  click('[data-setting="rate"][data-value="500"]');
+  fire(globalThis.window, 'pagehide');
+  expect(window.hw.sessionToken()).not.toBe(token);
+  expect(window.hw.pending).toBe(false);
+  expect(disconnect).toHaveBeenCalledWith('user');
+  await run();
+  expect(window.hw.active).toBe(false);
+  expect(window.mouse.profile(1).rate).not.toBe(2);
+  expect(toast()).toBeNull();
+});
+
+test('a device event keeps a live Macros page as it is instead of redrawing it', async () => {
+  const window = await connected();
+  const refreshMacroSession = vi.fn();
+  Object.assign(window.hw, { canEditMacros: () => true, refreshMacroSession });
+  window.main.innerHTML = '<div class="macro-grid"><input id="draft" value="typed"></div>';
+  $('#draft').focus();
+  window.hw.device.emit('settings-recovered', { snapshot: window.hw.device.snapshot });
+  expect(refreshMacroSession).toHaveBeenCalledTimes(1);
+  expect($('#draft')).toBe(document.activeElement);
+  expect($<HTMLInputElement>('#draft').value).toBe('typed');
+  expect(toast()).toBe('The change could not be confirmed. Device settings were refreshed. Please try again.');
+});

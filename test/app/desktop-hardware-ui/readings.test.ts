@@ -92,3 +92,27 @@ test('returning to the foreground reads the battery once the binding is idle', a
   await run();
   expect(refreshBattery).toHaveBeenCalledTimes(1);
 });
+
+test('hiding the page ends the signal reveal; back in the foreground the battery read shows the readings', async () => {
+  const hardware = startHardware({ spec: receiver8k({ signalLevel: 0 }) });
+  const events = visibleEvents();
+  click('#device-telemetry [data-action="connect"]');
+  await run(100);
+  let visibility = 'hidden';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  try {
+    fire(document, 'visibilitychange');
+    await run(2000);
+    expect(events()).toBe(0);
+    expect(readings().battery).toBeNull();
+
+    const refreshBattery = vi.spyOn(hardware.hw.device, 'refreshBattery');
+    visibility = 'visible';
+    fire(document, 'visibilitychange');
+    expect(refreshBattery).toHaveBeenCalledTimes(1);
+    await run();
+    expect(readings().battery).toBe(80);
+  } finally {
+    delete (document as unknown as Record<string, unknown>).visibilityState;
+  }
+});
