@@ -103,6 +103,10 @@ function createProfileManagement(ctx: HardwareContext) {
     for (const control of dialogControls(ctx)) control.disabled = staysDisabled(control);
   }
 
+  function enableEveryDialogControl(): void {
+    for (const control of dialogControls(ctx)) control.disabled = false;
+  }
+
   /** The enabled name fields whose trimmed text differs from the profile's name, in document order. */
   function changedNames(): { slot: number; text: string }[] {
     return Array.from(ctx.doc.querySelectorAll<HTMLInputElement>('input[data-hardware-profile]'))
@@ -182,7 +186,7 @@ function createProfileManagement(ctx: HardwareContext) {
 
   function finishVisibilityChange(epoch: number, completed: boolean): void {
     if (!completed && ctx.edition.visibilityFailureReenablesDialog) {
-      enableDialogControls();
+      enableEveryDialogControl();
       return;
     }
     const cancel = dialogContent(ctx)?.querySelector<HTMLButtonElement>(PROFILE_CANCEL_SELECTOR);

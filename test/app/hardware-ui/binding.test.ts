@@ -176,6 +176,21 @@ describe('profile visibility in the browser build', () => {
     expect(window.hw.busy || window.hw.resetting).toBe(false);
   });
 
+  test('a failed change from the Profiles dialog enables every field and button again, unreadable names included', async () => {
+    const window = startWeb(aerowynX({ profiles: 3, serialNumber: SERIAL, profile: (id) => (id === 2 ? { name: [0x41, 0xff] } : {}) }));
+    window.storage.setItem(visibilityKey(X_PID, SERIAL), '["3"]');
+    await window.connect();
+    openProfiles();
+    vi.spyOn(window.hw.device, 'changeProfile').mockRejectedValueOnce(new KorvaneError('readback-mismatch'));
+    click('#dialog [data-action="add-profile"]');
+    await run(1000);
+    expect(dialogTitle()).toBe('Profiles');
+    const controls = Array.from(document.querySelectorAll<HTMLInputElement | HTMLButtonElement>('#dialog input, #dialog button'));
+    expect(controls.length).toBeGreaterThan(4);
+    expect(controls.filter((control) => control.disabled)).toEqual([]);
+    expect(storedList(window)).toBe('["3"]');
+  });
+
   test('a completed change that cannot reopen the dialog at once waits for the session, as the desktop binding does', async () => {
     const window = startWeb();
     await window.connect();
