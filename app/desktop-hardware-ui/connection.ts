@@ -1,5 +1,5 @@
 import type { DeviceSnapshot } from '../desktop-korvane-device';
-import { html, trusted } from '../window-kernel';
+import { html, trusted, type ActionOptions } from '../window-kernel';
 import {
   byId,
   closeDialog,
@@ -111,12 +111,12 @@ export function createConnection(ctx: HardwareContext): Connection {
     scrollToTop();
   }
 
-  async function connect(): Promise<void> {
+  async function connect(options: ActionOptions = {}): Promise<void> {
     if (hw.active || hw.connecting || hw.settingsUnavailable) return;
     const attempt = ++st.attempt;
     hw.connecting = true;
     const firmware = ctx.peers.firmware();
-    const answer = device.connect({ allowSettingsRecovery: !firmware?.busy && !firmware?.holdingView });
+    const answer = device.connect({ ...options, allowSettingsRecovery: !firmware?.busy && !firmware?.holdingView });
     closeDialogUnlessKept(ctx);
     carbon.connectionPreview.phase = 'connecting';
     ops.render();

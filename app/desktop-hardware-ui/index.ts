@@ -1,6 +1,6 @@
 import type { KorvaneAppApi } from '../app';
 import type { KorvaneDevice } from '../desktop-korvane-device';
-import type { KorvaneWindow, PageOperations, WindowModule } from '../window-kernel';
+import type { ActionHandler, ActionOptions, KorvaneWindow, PageOperations, WindowModule } from '../window-kernel';
 import type { KorvaneHardware, KorvaneHardwareCore } from './api';
 import { createConnection, type Connection } from './connection';
 import { createPeers, createState, isVisible, type BindingOperations, type BindingState, type HardwareContext } from './context';
@@ -172,9 +172,10 @@ function defineActions(ctx: HardwareContext, connection: Connection): void {
   const { actions } = ctx.korvane;
   const owner = ctx.edition.id;
   const define = (id: string, handler: () => unknown) => actions.define(owner, id, handler);
-  const replace = (id: string, make: (previous: () => unknown) => () => unknown) => {
-    if (actions.has(id)) actions.wrap(owner, id, (previous) => make(() => previous(ctx.doc.body, new Event('click'))));
-    else actions.define(owner, id, make(() => undefined));
+  const replace = (id: string, make: (previous: () => unknown) => (options?: ActionOptions) => unknown) => {
+    const handler = (made: (options?: ActionOptions) => unknown): ActionHandler => (_element, _event, options) => made(options);
+    if (actions.has(id)) actions.wrap(owner, id, (previous) => handler(make(() => previous(ctx.doc.body, new Event('click')))));
+    else actions.define(owner, id, handler(make(() => undefined)));
   };
   define('retry-settings-connection', connection.retrySettingsConnection);
   define('restore-settings-connection', connection.restoreSettingsConnection);

@@ -1,7 +1,10 @@
 import { OperationTable } from './operations';
 
-/** What a `data-action` click hands its handler: the element that carries the action and the event. */
-export type ActionHandler = (element: HTMLElement, event: Event) => unknown;
+/** Options a module may hand an action it runs itself (a click hands none). */
+export type ActionOptions = Readonly<Record<string, unknown>>;
+
+/** What an action's handler receives: the element that carries the action, the event and any options. */
+export type ActionHandler = (element: HTMLElement, event: Event, options?: ActionOptions) => unknown;
 
 /** The shared `actions` registry: one handler per action id, wrapped like page operations. */
 export class ActionRegistry extends OperationTable<Record<string, ActionHandler>> {
@@ -9,8 +12,8 @@ export class ActionRegistry extends OperationTable<Record<string, ActionHandler>
     super('action');
   }
 
-  run(id: string, element: HTMLElement, event: Event): unknown {
-    return this.has(id) ? this.current[id]?.(element, event) : undefined;
+  run(id: string, element: HTMLElement, event: Event, options?: ActionOptions): unknown {
+    return this.has(id) ? this.current[id]?.(element, event, options) : undefined;
   }
 
   /** Runs the action of the nearest `data-action` element of a click; true when one ran. */

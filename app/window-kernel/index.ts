@@ -1,4 +1,4 @@
-export { ActionRegistry, type ActionHandler } from './actions';
+export { ActionRegistry, type ActionHandler, type ActionOptions } from './actions';
 export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable } from './errors';
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
 export { addMembers, memberOwner, memberWrappers, wrapMember } from './members';

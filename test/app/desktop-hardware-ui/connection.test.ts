@@ -35,6 +35,16 @@ test('connecting starts the device connect inside the click and puts the mouse o
   expect(window.carbon.deviceTelemetry).toMatchObject({ connected: true, battery: 80, signalBars: null, mouseFirmware: '0.0.2.18' });
 });
 
+test('a module that runs "connect" with options has them passed on to the device, with settings recovery added', async () => {
+  const window = startHardware();
+  const connect = vi.spyOn(window.hw.device, 'connect');
+  const [device] = await window.hid.getDevices();
+  window.korvane.actions.run('connect', document.body, new Event('click'), { authorizedDevice: device, allowSettingsRecovery: false });
+  expect(connect).toHaveBeenCalledWith({ authorizedDevice: device, allowSettingsRecovery: true });
+  await run();
+  expect(window.hw.active).toBe(true);
+});
+
 test('a firmware update that holds its view connects without settings recovery and keeps the Device page', async () => {
   const firmware = { busy: false, holdingView: true, keepDialogOpen: false, keepDevicePage: () => true };
   const window = startHardware({ hash: '#device' });

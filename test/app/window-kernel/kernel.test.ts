@@ -106,6 +106,18 @@ describe('actions', () => {
     expect(korvane.actions.wrappers('connect')).toEqual(['app', 'desktop-hardware-ui']);
   });
 
+  test('a module running an action hands it options; a click hands none', () => {
+    const korvane = new KorvaneWindow(testEnvironment());
+    const seen: unknown[] = [];
+    korvane.actions.define('app', 'connect', (_element, _event, options) => seen.push(options));
+    korvane.actions.run('connect', document.body, new Event('click'), { authorizedDevice: 'x' });
+    document.body.innerHTML = '<button data-action="connect">Connect</button>';
+    const event = new MouseEvent('click', { bubbles: true });
+    document.querySelector('button')!.dispatchEvent(event);
+    korvane.actions.dispatch(event);
+    expect(seen).toEqual([{ authorizedDevice: 'x' }, undefined]);
+  });
+
   test('a click on an element without a known action runs nothing', () => {
     const korvane = new KorvaneWindow(testEnvironment());
     document.body.innerHTML = '<button data-action="nothing">x</button><p id="plain">y</p>';
