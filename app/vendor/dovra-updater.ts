@@ -1,5 +1,7 @@
 import { KorvaneError, type KorvaneWindow, type WindowModule } from '../window-kernel';
-import { DOVRA_COMMANDS, DOVRA_STATUS, DOVRA_TARGETS, type DovraCommandName } from './dovra-commands';
+import { DOVRA_TARGETS } from './dovra-commands';
+import { DovraLink } from './dovra-link';
+import { PACKET_SIZE, answer, buildPacket, byte, byteList, checkedInteger, dword, dwordBytes, invalid, readDword, readWord, versionText, word, wordBytes, type Bytes } from './dovra-packets';
 
 declare module '../window-kernel' {
   interface Published {
@@ -14,177 +16,26 @@ export interface DovraButtonReply {
   data: number[];
 }
 
-type Bytes = ArrayLike<number>;
-
-const PACKET_SIZE = 64;
-const REPLY_STATUSES: readonly number[] = [DOVRA_STATUS.done, DOVRA_STATUS.busy, DOVRA_STATUS.rejected];
 const DEFAULT_STAGE_DPI = [400, 800, 1600, 3200];
 const VERSION_REQUEST_LENGTH = 16;
 const OWN_MACRO_LIST_ENTRIES = 3;
-const RETRY_RESENDS = 2;
 const TABLE_CAPACITY = 6;
-
-function invalid(field: string): KorvaneError {
-  return new KorvaneError('invalid-value', { field });
-}
-
-function checkedInteger(value: unknown, min: number, max: number, field: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalid(field);
-  return value;
-}
-
-const byte = (value: unknown, field: string) => checkedInteger(value, 0, 0xff, field);
-const word = (value: unknown, field: string) => checkedInteger(value, 0, 0xffff, field);
-const dword = (value: unknown, field: string) => checkedInteger(value, 0, 0xffffffff, field);
-
-function byteList(values: Bytes, maxLength: number, field: string): number[] {
-  const list = Array.from(values ?? [], (value) => byte(value, field));
-  if (list.length > maxLength) throw invalid(field);
-  return list;
-}
-
-function wordBytes(value: number): number[] {
-  return [value >> 8, value & 0xff];
-}
-
-function dwordBytes(value: number): number[] {
-  return [(value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
-}
-
-function readWord(body: Uint8Array, at: number): number {
-  return (body[at] << 8) | body[at + 1];
-}
-
-function readDword(body: Uint8Array, at: number): number {
-  return ((body[at] << 24) >>> 0) + (body[at + 1] << 16) + (body[at + 2] << 8) + body[at + 3];
-}
-
-function buildPacket(name: DovraCommandName, target: number, payload: readonly number[], length = payload.length): Uint8Array {
-  const [group, command] = DOVRA_COMMANDS[name];
-  const packet = new Uint8Array(PACKET_SIZE);
-  packet[2] = target;
-  packet[3] = length;
-  packet[4] = group;
-  packet[5] = command;
-  packet.set(payload, 6);
-  return packet;
-}
-
-/** The target byte a packet carries on the wire. */
-function wireTarget(sdk: DovraUpdater, packet: Uint8Array): number {
-  return packet[2] === DOVRA_TARGETS.mouse ? sdk.wiredMouseDeviceID : packet[2];
-}
-
-/**
- * Finds the 64-byte body of a reply: at the offset `hidIndex` names when a status byte is there,
- * else at the other offset. Keeps `hidIndex` in line with what it found.
- */
-function replyBody(sdk: DovraUpdater, reply: Uint8Array): Uint8Array | null {
-  const preferred = sdk.hidIndex === 0 ? 1 : 0;
-  for (const offset of [preferred, 1 - preferred]) {
-    if (reply.length - offset >= PACKET_SIZE && REPLY_STATUSES.includes(reply[offset])) {
-      sdk.hidIndex = 1 - offset;
-      return reply.subarray(offset, offset + PACKET_SIZE);
-    }
-  }
-  return null;
-}
-
-/**
- * The reply body when it completes `packet`: status 0xA1, target, group and command echoed and a
- * payload length that fits the body; else null.
- */
-function completedBody(sdk: DovraUpdater, packet: Uint8Array, reply: Uint8Array): Uint8Array | null {
-  const body = replyBody(sdk, reply);
-  if (!body || body[0] !== DOVRA_STATUS.done || body[3] > PACKET_SIZE - 6) return null;
-  if (body[2] !== wireTarget(sdk, packet) || body[4] !== packet[4] || body[5] !== packet[5]) return null;
-  return body;
-}
-
-/** A completed body whose payload holds at least `length` bytes and echoes `echo` from byte 6. */
-function answer(sdk: DovraUpdater, packet: Uint8Array, reply: Uint8Array, length: number, echo: readonly number[]): Uint8Array | null {
-  const body = completedBody(sdk, packet, reply);
-  if (!body || body[3] < length) return null;
-  return echo.every((value, index) => body[6 + index] === value) ? body : null;
-}
-
-function flag(value: number): boolean | null {
-  if (value === 1) return true;
-  return value === 0 ? false : null;
-}
-
-function versionText(body: Uint8Array): string {
-  return [body[6], body[7], body[8], body[9]].join('.');
-}
 
 /**
  * The supplier device SDK: the command set of the Aerowyn mice and their receiver
- * (docs/device-protocol.md). One instance per device session. Every command sends through
- * `this.setReport`, pauses through `this.mySleep` and reads through `this.getReport`, looked up at
- * call time, so a caller can replace the transport on an instance.
+ * (docs/device-protocol.md) over its link. One instance per device session.
  */
-export class DovraUpdater {
-  /** The control interface commands go to. */
-  setReportDevice: HIDDevice | null = null;
-  isWired = false;
-  /** 1 when the reply body starts at byte 0, 0 when at byte 1. */
-  hidIndex = 1;
+export class DovraUpdater extends DovraLink {
   /** The mouse speaks the newer command set (learnt from its version read). */
   isNewProtocol = false;
-  /** Milliseconds from a command to its reply read. */
-  commonDelay = 2;
-  /** The target byte of the mouse on the wire; packets built for the mouse carry 2 until sent. */
-  wiredMouseDeviceID: number = DOVRA_TARGETS.mouseWire;
-  vendorId = 0;
-  productId = 0;
-  receiverVendorId = 0;
-  receiverProductId = 0;
   /** Supplied by the caller while `setProfileName` runs: the name's bytes. */
   String_To_GBK?: (name: string) => Bytes;
-
-  /** Sets the mouse and receiver IDs, each four hexadecimal digits. */
-  async setVIDPID(vendor: string, product: string, receiverVendor: string, receiverProduct: string): Promise<void> {
-    const ids = [vendor, product, receiverVendor, receiverProduct].map((text) => {
-      if (typeof text !== 'string' || !/^[0-9a-fA-F]{4}$/.test(text)) throw invalid('id');
-      return Number.parseInt(text, 16);
-    });
-    [this.vendorId, this.productId, this.receiverVendorId, this.receiverProductId] = ids;
-    this.wiredMouseDeviceID = DOVRA_TARGETS.mouseWire;
-  }
-
-  /** Sends one 64-byte command as feature report 0; a mouse target (2) goes out as `wiredMouseDeviceID`. */
-  async setReport(bytes: Bytes): Promise<void> {
-    const device = this.commandDevice();
-    const packet = new Uint8Array(PACKET_SIZE);
-    packet.set(Array.from(bytes).slice(0, PACKET_SIZE));
-    packet[2] = wireTarget(this, packet);
-    await device.sendFeatureReport(0, packet);
-  }
-
-  /** Reads one reply (feature report 0) as received: 64 bytes, or 65 with a leading report byte. */
-  async getReport(): Promise<Uint8Array> {
-    const view = await this.commandDevice().receiveFeatureReport(0);
-    return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-  }
-
-  mySleep(milliseconds: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, milliseconds));
-  }
 
   /** Writes both SPDT flags of a profile; without `singleAttempt` an unclear acknowledgement is resent. */
   async setSpdtButtons(profileId: number, left: boolean, right: boolean, singleAttempt = false): Promise<Uint8Array> {
     const packet = buildPacket('spdtWrite', DOVRA_TARGETS.mouse, [byte(profileId, 'profile'), left ? 1 : 0, right ? 1 : 0]);
     const reply = await this.exchange(packet);
     return singleAttempt ? reply : this.retrySetGet(packet, reply);
-  }
-
-  /** Resends `packet` while `reply` does not complete it, at most twice; returns the last reply. */
-  async retrySetGet(packet: Uint8Array, reply: Uint8Array): Promise<Uint8Array> {
-    let last = reply;
-    for (let resend = 0; resend < RETRY_RESENDS && !completedBody(this, packet, last); resend++) {
-      last = await this.exchange(packet);
-    }
-    return last;
   }
 
   // Identity and profiles
@@ -523,58 +374,10 @@ export class DovraUpdater {
     return this.write('macroNameWrite', [byte(slot, 'slot'), bytes.length, ...bytes]);
   }
 
-  // Exchanges
-
-  private commandDevice(): HIDDevice {
-    if (!this.setReportDevice) throw new KorvaneError('device-missing');
-    return this.setReportDevice;
-  }
+  // Requests shared by several commands
 
   private versionPacket(target: number): Uint8Array {
     return buildPacket('versionRead', target, new Array<number>(VERSION_REQUEST_LENGTH).fill(0));
-  }
-
-  /** One command: send, pause `commonDelay`, read the reply. */
-  private async exchange(packet: Uint8Array): Promise<Uint8Array> {
-    await this.setReport(packet);
-    await this.mySleep(this.commonDelay);
-    return this.getReport();
-  }
-
-  /** A write-only command: send and pause. */
-  private async send(packet: Uint8Array): Promise<void> {
-    await this.setReport(packet);
-    await this.mySleep(this.commonDelay);
-  }
-
-  /** A mouse write; true for a completed acknowledgement echoing the first `echoed` payload bytes. */
-  private async write(name: DovraCommandName, payload: number[], echoed = 1): Promise<boolean> {
-    const packet = buildPacket(name, DOVRA_TARGETS.mouse, payload);
-    return answer(this, packet, await this.exchange(packet), echoed, payload.slice(0, echoed)) !== null;
-  }
-
-  private writeFlag(name: DovraCommandName, profileId: number, enabled: boolean): Promise<boolean> {
-    return this.write(name, [byte(profileId, 'profile'), enabled ? 1 : 0]);
-  }
-
-  /** A mouse read without parameters whose value is byte 6. */
-  private async readFirstByte(name: DovraCommandName): Promise<number | null> {
-    const packet = buildPacket(name, DOVRA_TARGETS.mouse, []);
-    const body = answer(this, packet, await this.exchange(packet), 1, []);
-    return body ? body[6] : null;
-  }
-
-  /** A per-profile read whose value is byte 7. */
-  private async readProfileByte(name: DovraCommandName, profileId: number): Promise<number | null> {
-    const id = byte(profileId, 'profile');
-    const packet = buildPacket(name, DOVRA_TARGETS.mouse, [id]);
-    const body = answer(this, packet, await this.exchange(packet), 2, [id]);
-    return body ? body[7] : null;
-  }
-
-  private async readFlag(name: DovraCommandName, profileId: number): Promise<boolean | null> {
-    const value = await this.readProfileByte(name, profileId);
-    return value === null ? null : flag(value);
   }
 
   private async readDpiTable(profileId: number, capacity: number): Promise<Uint8Array | null> {
