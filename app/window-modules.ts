@@ -16,4 +16,20 @@ import { dovraUpdaterModule } from './vendor/dovra-updater';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
-export const APP_WINDOW_MODULES: readonly WindowModule[] = [dovraUpdaterModule, inputCodecModule, deviceAdapterModule, desktopTransportModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, desktopViewportModule, desktopCarbonModule, desktopHardwareUiModule, desktopSelectsModule, desktopProfileHardwareModule, desktopProfileCacheHardwareModule];
+export const APP_WINDOW_MODULES: readonly WindowModule[] = [
+  dovraUpdaterModule,
+  inputCodecModule,
+  deviceAdapterModule,
+  desktopTransportModule,
+  inputsModule,
+  profileCyclingModule,
+  appModule,
+  macrosModule,
+  dpiColorsModule,
+  desktopViewportModule,
+  desktopCarbonModule,
+  desktopHardwareUiModule,
+  desktopSelectsModule,
+  desktopProfileHardwareModule,
+  desktopProfileCacheHardwareModule,
+];
