@@ -1,5 +1,5 @@
 import type { KorvaneDevice } from './device';
-import { failure } from './errors';
+import { mismatch } from './errors';
 import { dpiPart } from './tables';
 import type { DeviceSession, DeviceSettings, DpiPart, SettingsKey } from './types';
 
@@ -16,10 +16,6 @@ export interface DpiWrite {
   keys: readonly SettingsKey[];
   restore: boolean;
   table: DpiPart;
-}
-
-function mismatch(): Error {
-  return failure('readback-mismatch');
 }
 
 /** Y keeps its own values with restore, with split X and Y, or when only the stage count changes. */

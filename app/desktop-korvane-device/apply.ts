@@ -3,7 +3,7 @@ import { addMembers } from '../window-kernel';
 import { targetY, writeDpi, type DpiWrite } from './apply-dpi';
 import { colourBytes, planApply, type ApplyPlan, type SettingsPatch } from './apply-target';
 import { KorvaneDevice } from './device';
-import { failure } from './errors';
+import { failure, mismatch } from './errors';
 import { RATE_IDS, SIMPLE, copyRecord, dpiPart, sameRecord, type SimpleKey } from './tables';
 import type { DeviceSession, DeviceSettings, DeviceSnapshot, SettingsKey } from './types';
 
@@ -28,10 +28,6 @@ const MACRO_FUNCTIONS: readonly number[] = [16, 17, 18];
 const SLEEP_OFF = 0xffff;
 const TOURNAMENT_HOLD = 300;
 const DEBOUNCE_FIFTH_VALUE = 3;
-
-function mismatch(): Error {
-  return failure('readback-mismatch');
-}
 
 function publishedSettings(device: KorvaneDevice): DeviceSettings {
   const settings = device.snapshot?.settings;

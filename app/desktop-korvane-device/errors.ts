@@ -36,6 +36,11 @@ export function failure(code: DeviceErrorCode, flags: DeviceFailureFlags = {}): 
   return new KorvaneError(code, { ...flags });
 }
 
+/** A read back that does not show what was written (or selected). */
+export function mismatch(): KorvaneError<DeviceErrorCode> {
+  return failure('readback-mismatch');
+}
+
 /** Sets a flag on a failure that may come from anywhere (a platform exception included). */
 export function flagFailure(error: unknown, flag: 'settingsRecovered' | 'communicationPending'): void {
   if (error && typeof error === 'object') (error as Record<string, unknown>)[flag] = true;

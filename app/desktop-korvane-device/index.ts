@@ -18,7 +18,7 @@ export type { ConnectOptions } from './session';
 export type { SwitchedClicks } from './reads';
 export type { CurrentSettingsOptions, EarlyProfile, PreloadedProfile } from './snapshot-reads';
 export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';
-export { failure, type CommandDiagnostic, type DeviceErrorCode, type DeviceFailureFlags } from './errors';
+export { failure, mismatch, type CommandDiagnostic, type DeviceErrorCode, type DeviceFailureFlags } from './errors';
 export type { DovraSdk } from './sdk';
 export type {
   BatteryReading,

@@ -1,6 +1,6 @@
 import { addMembers, errorCode } from '../window-kernel';
 import { KorvaneDevice } from './device';
-import { failure } from './errors';
+import { failure, mismatch } from './errors';
 import { copyRecord, wholeIn } from './tables';
 import type { DeviceSession, DeviceSnapshot } from './types';
 
@@ -28,10 +28,6 @@ const RECEIVER_RESTORE_STEPS = [
   { pause: 1000, method: 'defaultDevice4_7_02_c0_02', mode: 2 },
   { pause: 200, method: 'defaultDevice4_7_02_c0', mode: 1 },
 ] as const;
-
-function mismatch(): Error {
-  return failure('readback-mismatch');
-}
 
 /** A malformed acknowledgement is no proof either way: the read that follows decides. */
 async function selectProfile(device: KorvaneDevice, session: DeviceSession, profileId: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { addMembers } from '../window-kernel';
 import { KorvaneDevice } from './device';
 import { failure } from './errors';
+import { pause } from './queue';
 import { readInclusion } from './reads';
 import { copyRecord, validVersion, wholeIn } from './tables';
 import type { DeviceSession, DeviceSnapshot } from './types';
@@ -21,10 +22,6 @@ const ATTEMPT_GAP_MS = 500;
 const FIRST_BACK_OFF_MS = 5000;
 const LONGEST_BACK_OFF_MS = 30000;
 const MAX_PROFILES = 10;
-
-function pause(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
 
 function stopWakeRetry(session: DeviceSession): void {
   clearTimeout(session.wakeRetryTimer ?? undefined);

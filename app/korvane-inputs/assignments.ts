@@ -1,5 +1,5 @@
 import { KorvaneInputCodec, type ButtonBinding } from '../korvane-input-codec';
-import { failure, type DeviceSession, type KorvaneDevice } from '../desktop-korvane-device';
+import { mismatch, type DeviceSession, type KorvaneDevice } from '../desktop-korvane-device';
 import { playedSlot } from './macro-reads';
 import type { MacroAssignmentEntry } from './types';
 
@@ -26,10 +26,6 @@ function deviceForm(binding: ButtonBinding): string {
 
 function sameForms(a: readonly ButtonBinding[], b: readonly ButtonBinding[]): boolean {
   return a.length === b.length && a.every((binding, position) => deviceForm(binding) === deviceForm(b[position]!));
-}
-
-function mismatch(): Error {
-  return failure('readback-mismatch');
 }
 
 /** The assignment entries of every profile that has a button playing `slot`. */
