@@ -44,6 +44,7 @@ export { buttonActionGroups, buttonActionOptions, buttonNames, mouseActions, typ
 export { captureKeyCode } from './keys';
 export { driverLinks, type DriverLinks } from './links';
 export { escapeHTML, profileDeleteIcon, type OptionValue } from './markup';
+export { DPI_MAX, DPI_MIN, DPI_STEP, roundDpi } from './pages';
 export { SAVE_FAILED, SESSION_ONLY, TOAST_MS } from './shell';
 export {
   DEBOUNCE_TIMINGS,

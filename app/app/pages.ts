@@ -8,7 +8,7 @@ import { SPDT_TIMING_KEYS, SPDT_TIMING_MAX, type ProfileSettings, type SpdtTimin
 
 export const DPI_MIN = 50;
 export const DPI_MAX = 30000;
-const DPI_STEP = 50;
+export const DPI_STEP = 50;
 
 /** A DPI edit: the nearest multiple of 50 (halves upwards) within 50..30000. */
 export function roundDpi(value: unknown): number {

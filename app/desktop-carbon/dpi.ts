@@ -1,12 +1,9 @@
-import type { ProfileSettings } from '../app/store';
+import { DPI_MAX, DPI_MIN, DPI_STEP, SPDT_TIMING_MAX, roundDpi, type ProfileSettings } from '../app';
 
 /** DPI limits, slider stops, axis normalisation and the typed-DPI check of the Performance page. */
 
-export const DPI_MIN = 50;
-export const DPI_MAX = 30000;
-export const DPI_STEP = 50;
+export { DPI_MAX, DPI_MIN, DPI_STEP, roundDpi };
 export const MAX_DPI_STAGES = 4;
-export const SPDT_TIMING_MAX = 50;
 
 const DPI_BANDS: ReadonlyArray<readonly [first: number, last: number, step: number]> = [
   [50, 6400, 50],
@@ -45,13 +42,6 @@ export function dpiStopIndex(value: number): number {
 export function dpiAtPosition(position: number): number {
   const index = Math.min(DPI_LAST_STOP, Math.max(0, Math.round(Number(position) || 0)));
   return dpiStops[index] as number;
-}
-
-/** A DPI edit: rounded to the nearest multiple of 50 and kept within 50..30000. */
-export function roundDpi(value: number): number {
-  const rounded = Math.round(Number(value) / DPI_STEP) * DPI_STEP;
-  if (!Number.isFinite(rounded)) return DPI_MIN;
-  return Math.min(DPI_MAX, Math.max(DPI_MIN, rounded));
 }
 
 export type ManualDpiMessage = 'Enter a DPI value.' | 'Use 50–30,000 DPI.' | 'Use 50-DPI increments.';
