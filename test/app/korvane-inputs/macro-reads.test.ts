@@ -148,6 +148,14 @@ describe('loadMacros', () => {
     expect(device.session?.ready).toBe(true);
   });
 
+  test('assignments read for the check are not put into the snapshot', async () => {
+    const buttons = [{ functionId: 1, data: [1] }, macroButton(2), { functionId: 1, data: [3] }, { functionId: 1, data: [5] }, { functionId: 1, data: [4] }, { functionId: 7, data: [6] }];
+    const { device, product } = await connected(aerowynX({ profile: () => ({ buttons }), macros: { 2: macro(JUMP) } }));
+    expect((await settle(device.loadMacros())).map((record) => record.deviceId)).toEqual([2]);
+    expect(product.commands('buttonRead')).toHaveLength(6);
+    expect(device.snapshot!.settings!.buttons).toBeNull();
+  });
+
   test('a listed slot that reads empty is an incomplete read, not a deleted macro', async () => {
     const { device, product } = await connected(aerowynX({ macros: { 2: macro(JUMP) } }));
     product.inject({ kind: 'malformed', bytes: { 11: 0, 10: 0 } }, { command: 'macroSizeRead', times: 3 });

@@ -158,6 +158,19 @@ describe('rewriting a macro', () => {
     expect(product.commands('buttonWrite')).toEqual([]);
   });
 
+  test.each<[string, Record<number, VirtualButton>, Record<number, number> | null]>([
+    ['a reset of a profile without a Left click', { 0: macroButton(3) }, null],
+    ['a second check read that matches neither the first nor the assignments', { 4: macroButton(3) }, { 9: 1, 10: 1, 11: 3 }],
+  ])('%s fails "readback-mismatch" without a button write', async (_, replaced, secondReadBytes) => {
+    const { device, product } = await connected(
+      aerowynX({ profiles: 2, macroRewriteResetsButtons: true, macros: { 3: stored() }, profile: (id) => (id === 2 ? { buttons: buttonsWith(replaced) } : {}) }),
+    );
+    // Profile 2's Rear side button in the second read of the check after the write.
+    if (secondReadBytes) product.inject({ kind: 'malformed', bytes: secondReadBytes }, { command: 'buttonRead', profile: 2, skip: 6 + 6 + 4 });
+    expect((await failureOf(device.saveMacro({ name: 'Tap', events: TAP, deviceId: 3 }))).code).toBe('readback-mismatch');
+    expect(product.commands('buttonWrite')).toEqual([]);
+  });
+
   test('a rewrite cut short after the allocation tells which buttons to check, also in the diagnostics', async () => {
     const { device, product } = await connected(
       aerowynX({ profiles: 2, macroRewriteResetsButtons: true, macros: { 3: stored() }, profile: (id) => (id === 2 ? { buttons: buttonsWith({ 4: macroButton(3, 3), 5: macroButton(3) }) } : {}) }),

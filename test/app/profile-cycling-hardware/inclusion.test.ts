@@ -63,6 +63,7 @@ describe('reading the mask', () => {
     const inclusion = await settle(step(device, (current) => device.readProfileInclusion(current, 3, { force: true })));
     expect(inclusion).toEqual({ profileInclusionSupported: false, profileEnabledMask: null });
     expect(await settle(device.checkProfileFirmwareSafety())).toBe(true);
+    expect((await failureOf(device.setProfileEnabled(1, false))).code).toBe('profile-mask-unsupported');
     expect(maskReads(product)).toEqual([]);
   });
 
@@ -206,6 +207,13 @@ describe('setProfileEnabled', () => {
     const { device, product } = await connected(aerowynX({ profiles: 3, active: 3 }));
     product.inject({ kind: 'malformed-ack' }, { command: 'profileMaskWrite' });
     expect(await settle(device.setProfileEnabled(1, false))).toMatchObject({ profileEnabledMask: 6 });
+  });
+
+  test('a malformed acknowledgement of the replacement selection is proved by the active profile read', async () => {
+    const { device, product } = await connected(aerowynX({ profiles: 3, active: 1 }));
+    product.inject({ kind: 'malformed-ack' }, { command: 'profileWrite' });
+    expect(await settle(device.setProfileEnabled(1, false))).toMatchObject({ profileId: 2, profileEnabledMask: 6 });
+    expect(maskWrites(product)).toEqual([0xa6]);
   });
 
   test('a write the mouse ignores fails "readback-mismatch"; the error carries the mouse state', async () => {
