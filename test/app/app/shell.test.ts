@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { TOAST_MS, buttonActionGroups, buttonActionOptions, escapeHTML, mouseActions } from '../../../app/app';
+import type { KorvaneMacrosApi } from '../../../app/macros';
 import { $, click, startShell } from './fixture';
 
 function countRenders(shell: ReturnType<typeof startShell>): () => number {
@@ -110,6 +111,49 @@ describe('render and routing', () => {
   });
 });
 
+describe('a running macro recording', () => {
+  /** The shell with a stand-in macro editor whose recording runs; stopping it renders, as the editor does. */
+  function recordingShell() {
+    const shell = startShell({ macros: false });
+    const editor = { recording: {} as object | null };
+    const stop = vi.fn(() => {
+      editor.recording = null;
+      shell.korvane.ops.render();
+    });
+    shell.korvane.publish('KorvaneMacros', editor as unknown as KorvaneMacrosApi);
+    shell.korvane.page.define('test', 'stopRecording', stop);
+    shell.korvane.ops.render();
+    return { ...shell, stop, renders: countRenders(shell) };
+  }
+
+  test('is stopped by a route change, which then renders only once', () => {
+    const { stop, renders } = recordingShell();
+    history.replaceState(null, '', '#device');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(stop).toHaveBeenCalledOnce();
+    expect(renders()).toBe(1);
+    expect($('#main h1').textContent).toBe('Device');
+  });
+
+  test('is stopped before a dialog opens', () => {
+    const { korvane, stop } = recordingShell();
+    korvane.ops.openDialog('Title');
+    expect(stop).toHaveBeenCalledOnce();
+    expect($<HTMLDialogElement>('#dialog').open).toBe(true);
+  });
+
+  test('is stopped before another profile becomes active', () => {
+    const { app, korvane, stop, stored } = recordingShell();
+    app.state.profiles.push({ ...app.makeProfile('Second'), id: 'two' });
+    korvane.ops.profileOptions();
+    const select = $<HTMLSelectElement>('#profile');
+    select.value = 'two';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(stop).toHaveBeenCalledOnce();
+    expect(stored().active).toBe('two');
+  });
+});
+
 describe('dialog', () => {
   test('opens with an escaped title, the body, the actions and a default Close button', () => {
     const { korvane } = startShell();
@@ -145,6 +189,27 @@ describe('dialog', () => {
     expect(link.href).toBe(app.driverLinks.start);
     expect(link.target).toBe('_blank');
     expect(link.rel).toContain('noreferrer');
+  });
+});
+
+describe('Device page', () => {
+  test('shows no connection and links to the older driver\'s start and firmware pages in a new window without referrer', () => {
+    const { app } = startShell({ hash: '#device' });
+    const rows = [...document.querySelectorAll('.device-row')].map((row) => row.textContent);
+    expect(rows).toEqual(['MouseNot connected', 'DongleNot connected', 'Battery—', 'Mouse firmwareUnknown', 'Dongle firmwareUnknown']);
+    expect($('.notice strong').textContent).toBe('Device integration is pending');
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('#main a')];
+    expect(links.map((link) => [link.textContent, link.href])).toEqual([
+      ['Open current driver ↗', app.driverLinks.start],
+      ['Open firmware updater ↗', app.driverLinks.firmware],
+    ]);
+    expect(new URL(app.driverLinks.start).pathname + new URL(app.driverLinks.start).hash).toBe('/Korvane/#/');
+    expect(new URL(app.driverLinks.firmware).hash).toBe('#/project/update');
+    for (const link of links) {
+      expect(link.target).toBe('_blank');
+      expect(link.rel.split(' ')).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+    }
+    expect($('[data-action="pair"]').textContent).toContain('Pairing instructions');
   });
 });
 

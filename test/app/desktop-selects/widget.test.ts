@@ -282,6 +282,21 @@ describe('keyboard', () => {
   });
 });
 
+describe('a list without enabled options', () => {
+  test('opens with no active option; moving, committing and type-to-find change nothing', () => {
+    start('<select id="off"><option value="a" disabled>Alpha</option><option value="b" disabled selected>Beta</option></select>');
+    const seen = choiceEvents(document.body);
+    trigger('off').click();
+    expect(menu().hidden).toBe(false);
+    expect(activeLabel()).toBeUndefined();
+    expect(trigger('off').hasAttribute('aria-activedescendant')).toBe(false);
+    for (const key of ['ArrowDown', 'End', 'a', 'Enter']) press(trigger('off'), key);
+    expect(activeLabel()).toBeUndefined();
+    expect(select('off').value).toBe('b');
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('type-to-find', () => {
   test('the same letter twice within 700 ms steps to the next option beginning with it', () => {
     vi.useFakeTimers();
@@ -376,6 +391,42 @@ describe('following the page', () => {
     expect(trigger().disabled).toBe(true);
     trigger().click();
     expect(menu().hidden).toBe(true);
+  });
+
+  test.each([
+    ['its select is hidden', () => (select().hidden = true)],
+    ['an element around its select is hidden', () => ((document.getElementById('host') as HTMLElement).hidden = true)],
+  ])('the list closes when %s', async (_, hide) => {
+    start(`<div id="host">${FRUIT}</div>`);
+    trigger().click();
+    hide();
+    await observed();
+    expect(menu().hidden).toBe(true);
+    expect(trigger().hidden).toBe(select().hidden);
+  });
+
+  test('the list of a select in a dialog that is no longer open closes', async () => {
+    start(`<dialog id="dialog">${FRUIT}</dialog>`);
+    const dialog = document.getElementById('dialog') as HTMLDialogElement;
+    dialog.showModal();
+    trigger().click();
+    dialog.removeAttribute('open');
+    await observed();
+    expect(menu().hidden).toBe(true);
+  });
+
+  test('while the page is hidden nothing is observed; shown again, it refreshes once and observes again', async () => {
+    start('<div id="host"></div>');
+    const host = document.getElementById('host') as HTMLElement;
+    window.dispatchEvent(new Event('pagehide'));
+    host.innerHTML = '<select id="early"><option>Early</option></select>';
+    await observed();
+    expect(trigger('early')).toBeNull();
+    window.dispatchEvent(new Event('pageshow'));
+    expect(trigger('early')).not.toBeNull();
+    host.insertAdjacentHTML('beforeend', '<select id="late"><option>Late</option></select>');
+    await observed();
+    expect(trigger('late')).not.toBeNull();
   });
 
   test('a removed select loses its combobox and its open list', async () => {
