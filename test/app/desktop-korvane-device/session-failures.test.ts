@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { KorvaneDevice } from '../../../app/desktop-korvane-device';
+import { KorvaneDevice, type DeviceEvent } from '../../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { aerowynN, aerowynX, receiver8k, type VirtualHidDevice } from '../../../tools/virtual-device';
+import { MemoryLockManager } from '../../doubles/locks';
 import { eventTypes, failureOf, settle } from '../device-rig';
 import { flush, holdLockElsewhere, rig } from './session-fixture';
 
@@ -156,6 +157,27 @@ describe('the session lock', () => {
     expect(locks.isHeld('korvane-device-session')).toBe(false);
   });
 
+  test('granted only after a disconnect: the connect fails "cancelled" and lets the lock go at once', async () => {
+    const { device, product } = rig(aerowynX());
+    const locks = new MemoryLockManager();
+    const lateLocks = {
+      request: (name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+        new Promise((resolve) => setTimeout(resolve, 10)).then(() => locks.request(name, options, callback)),
+    } as unknown as LockManager;
+    const late = new KorvaneDevice({ hid: device.hid, locks: lateLocks, sdkFactory: () => new DovraUpdater() });
+    const events: DeviceEvent[] = [];
+    late.subscribe((event) => events.push(event));
+    const connecting = late.connect();
+    connecting.catch(() => undefined);
+    await flush();
+    const ending = late.disconnect();
+    expect((await failureOf(connecting)).code).toBe('cancelled');
+    await settle(ending);
+    expect(locks.isHeld('korvane-device-session')).toBe(false);
+    expect(product.log).toEqual([]);
+    expect(events).toEqual([{ type: 'disconnected', reason: 'user' }]);
+  });
+
   test('without a lock facility the session takes none', async () => {
     const { device } = rig(aerowynX(), { locks: null });
     await settle(device.connect());
@@ -187,6 +209,17 @@ describe('handshake retries', () => {
     const { device, product } = rig(aerowynN({ firmware: '0.0.0.0' }));
     expect((await failureOf(device.connect({ allowSettingsRecovery }))).code).toBe('mouse-unavailable');
     expect(product.commands('versionRead')).toHaveLength(attempts);
+  });
+
+  test('a failed connect keeps the exchanges of its own attempt, and names no device the handshake did not know', async () => {
+    const { device, product } = rig(receiver8k(), { sdkFactory: instantSdk });
+    await settle(device.connect());
+    await settle(device.disconnect());
+    product.mouse.state.firmware = '0.0.0.0';
+    await failureOf(device.connect());
+    const report = device.getDiagnostics();
+    expect(report.device).toBeNull();
+    expect(report.replies.map((entry) => entry.method)).toEqual(['getFirmwareVersion', 'getFirmwareVersion', 'getFirmwareVersion']);
   });
 
   test('a reply that fails its check once is read again and the connect succeeds', async () => {

@@ -239,6 +239,20 @@ describe('the desktop device class', () => {
     await settle(again).catch(() => undefined);
   });
 
+  test('with no supported device granted chooses nothing, fails "cancelled" and keeps the diagnostics of the last connection', async () => {
+    const parts = desktop();
+    const mouse = parts.hid.plug(aerowynX());
+    const device = desktopDevice(parts);
+    await settle(device.connect());
+    await settle(device.disconnect());
+    const before = device.getDiagnostics();
+    parts.hid.revoke(mouse);
+    expect((await failureOf(device.connect())).code).toBe('cancelled');
+    expect(device.getDiagnostics()).toEqual(before);
+    expect(before.replies.length).toBeGreaterThan(0);
+    expect(device.session).toBeNull();
+  });
+
   test.each([
     ['does not yet know its mouse', 'unknown'],
     ['refuses the PID query', 'rejected'],
