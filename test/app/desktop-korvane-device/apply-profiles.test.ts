@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSnapshot } from '../../../app/desktop-korvane-device';
-import { aerowynN, aerowynX, receiver8k, type VirtualProfile } from '../../../tools/virtual-device';
-import { advanceUntil, failureOf, settle, type Connected } from '../device-rig';
+import { aerowynN, aerowynX, receiver8k, type VirtualFault, type VirtualProfile } from '../../../tools/virtual-device';
+import { advanceUntil, eventTypes, failureOf, settle, type Connected } from '../device-rig';
 import { connected } from './apply-rig';
 
 beforeEach(() => {
@@ -70,6 +70,17 @@ describe('changeProfile', () => {
     expect(error.settingsRecovered).toBe(true);
     expect(rig.product.commands('profileWrite')).toHaveLength(1);
     expect(rig.events).toMatchObject([{ type: 'settings-recovered', snapshot: { profileId: 1 } }]);
+  });
+
+  test('a read that fails after the selection succeeds when the reread shows the requested profile', async () => {
+    const rig = await receiverRig();
+    rig.product.inject({ kind: 'malformed', bytes: { 7: 0xee } }, { command: 'liftOffRead', times: 3 });
+    const snapshot = await settle(rig.device.changeProfile(3));
+    expect(snapshot.profileId).toBe(3);
+    expect(rig.device.snapshot!.profileId).toBe(3);
+    expect(rig.product.commands('profileWrite')).toHaveLength(1);
+    expect(rig.product.commands('liftOffRead')).toHaveLength(4);
+    expect(rig.events).toEqual([]);
   });
 
   test('with followProfileChanges a newer selection on the mouse wins', async () => {
@@ -160,6 +171,19 @@ describe('factoryRestore', () => {
     await rig.device.disconnect();
     expect((await failureOf(restore)).code).toBe('disconnected');
     expect(rig.product.commandNames()).toEqual(['factoryRestore']);
+  });
+
+  test.each<{ name: string; fault: VirtualFault; code: string }>([
+    { name: 'a refused transfer', fault: { kind: 'exception', name: 'NetworkError', on: 'send' }, code: 'NetworkError' },
+    { name: 'a transfer that never settles', fault: { kind: 'no-answer', on: 'send' }, code: 'timeout' },
+  ])('$name ends the session without the later commands', async ({ fault, code }) => {
+    const rig = await receiverRig();
+    rig.product.inject(fault, { command: 'factoryRestore' });
+    const error = await failureOf(rig.device.factoryRestore());
+    expect(error.code ?? error.name).toBe(code);
+    expect(rig.device.session).toBeNull();
+    expect(rig.product.commandNames()).toEqual(['factoryRestore']);
+    expect(eventTypes(rig.events)).toEqual(['disconnected']);
   });
 
   test('is allowed in settings-unavailable mode', async () => {

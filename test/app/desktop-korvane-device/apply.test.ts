@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SettingsPatch } from '../../../app/desktop-korvane-device/apply';
 import { aerowynX, receiver8k, type VirtualCommand, type VirtualProfile } from '../../../tools/virtual-device';
-import { eventTypes, failureOf, settle, type Connected } from '../device-rig';
+import { advanceUntil, eventTypes, failureOf, settle, type Connected } from '../device-rig';
 import { connected, publishButtons } from './apply-rig';
+import { afterCommand } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -123,6 +124,28 @@ describe('refused patches', () => {
 });
 
 describe('writes and readback', () => {
+  test.each<{ name: string; patch: SettingsPatch; written: string[] }>([
+    { name: 'named again', patch: { lod: 1.5, rate: 2000 }, written: ['rateWrite'] },
+    { name: 'left as it is', patch: { rate: 2000 }, written: ['rateWrite'] },
+  ])('a published lift-off of 1.5 mm is accepted when $name', async ({ patch, written }) => {
+    const rig = await profileRig({ lod: 1.5 });
+    const snapshot = await settle(rig.device.apply(patch));
+    expect(writes(rig)).toEqual(written);
+    expect(snapshot.settings).toMatchObject({ lod: 1.5, rate: 2000 });
+  });
+
+  test('a profile switched on the mouse after the profile check does not redirect the writes; a notice read follows', async () => {
+    const rig = await profileRig({});
+    afterCommand(rig, 'profileRead', () => rig.product.mouse.pressProfileButton());
+    const snapshot = await settle(rig.device.apply({ rate: 2000 }));
+    expect(snapshot).toMatchObject({ profileId: 1, settings: { rate: 2000 } });
+    expect(rig.product.commands('rateWrite').map((command) => command.profile)).toEqual([1]);
+    expect(rig.product.mouse.profile(2).rate).toBe(1);
+    await advanceUntil(() => rig.events.some((event) => event.type === 'notifications-settled'));
+    expect(rig.device.snapshot!.profileId).toBe(2);
+    expect(eventTypes(rig.events)).toEqual(['profile-report', 'settings', 'notifications-settled']);
+  });
+
   test('an empty patch sends exactly one profile query and publishes the settings unchanged', async () => {
     const rig = await profileRig({});
     const before = rig.device.snapshot;

@@ -151,6 +151,7 @@ describe('coalesced notice reads', () => {
 
   test.each([
     { name: 'Aerowyn X 0.0.2.18 on the newer command set', model: 'X' as const, repairs: 1 },
+    { name: 'Aerowyn X 0.0.2.17 on the newer command set', model: 'X' as const, firmware: '0.0.2.17', repairs: 1 },
     { name: 'Aerowyn X 0.0.2.16', model: 'X' as const, firmware: '0.0.2.16', repairs: 0 },
     { name: 'Aerowyn N', model: 'N' as const, repairs: 0 },
   ])('a profile notice on $name rewrites the new slot’s click flags $repairs time(s)', async ({ model, firmware, repairs }) => {
@@ -161,6 +162,16 @@ describe('coalesced notice reads', () => {
     expect(flagWrites).toHaveLength(repairs);
     if (repairs) expect(flagWrites[0]!.packet.slice(6, 9)).toEqual([2, 1, 0]);
     expect(rig.device.snapshot!.profileId).toBe(2);
+  });
+
+  test('no click-flag repair is marked on an affected build whose SDK does not report the newer command set', async () => {
+    const rig = await connected(receiver8k({ mouse: { model: 'X', firmware: '0.0.2.17' } }));
+    rig.session.sdk.isNewProtocol = false;
+    rig.device.markClickProfileSwitch(rig.session);
+    expect(rig.session.pendingClickSwitch ?? null).toBeNull();
+    rig.session.sdk.isNewProtocol = true;
+    rig.device.markClickProfileSwitch(rig.session);
+    expect(rig.session.pendingClickSwitch).toBeTruthy();
   });
 
   test('a notice read cancelled by a settings reread is asked for again as a full read', async () => {
@@ -249,6 +260,27 @@ describe('battery and signal', () => {
     const rig = await connected(receiver8k({ mouse: { model: 'N' } }), { canPoll: () => false });
     expect(await settle(rig.device.refreshBattery())).toBeNull();
     expect(rig.product.log).toEqual([]);
+  });
+
+  test('a malformed battery reply in a battery refresh fails plainly and keeps the snapshot and the connection', async () => {
+    const rig = await receiverRig();
+    rig.product.mouse.state.battery = 20;
+    rig.product.inject({ kind: 'malformed', bytes: { 7: 0xee } }, { command: 'batteryRead', times: 3 });
+    const error = await failureOf(rig.device.refreshBattery());
+    expect(error.code).toBe('invalid-response');
+    expect(rig.product.commands('batteryRead')).toHaveLength(3);
+    expect(rig.device.snapshot!.battery).toBe(80);
+    expect(rig.session.recovering ?? false).toBe(false);
+    expect(rig.events).toEqual([]);
+  });
+
+  test('a malformed reply in a settings refresh pauses communication', async () => {
+    const rig = await receiverRig();
+    rig.product.inject({ kind: 'malformed', bytes: { 7: 0xee } }, { command: 'rateRead', times: 3 });
+    const error = await failureOf(rig.device.refresh());
+    expect(error).toMatchObject({ code: 'invalid-response', communicationPending: true });
+    expect(rig.session.recovering).toBe(true);
+    expect(eventTypes(rig.events)).toEqual(['communication-paused']);
   });
 
   test('a settings refresh rereads the active profile and emits "settings"', async () => {
@@ -354,6 +386,29 @@ describe('sleep and wake', () => {
     await advance(40_000);
     expect(eventTypes(rig.events)).toEqual(['suspended', 'resuming', 'suspended']);
     expect(rig.session.resuming).toBe(false);
+  });
+
+  test('a battery notice during a wake attempt wins over the battery read', async () => {
+    const rig = await receiverRig({}, 'N', { delay: 1 });
+    rig.product.mouse.fallAsleep();
+    rig.product.mouse.state.asleep = false;
+    rig.product.notify([0x06, 0x01]);
+    await advanceUntil(() => rig.product.commands('dpiTableRead').length > 0);
+    rig.product.notify([0x03, 12, 1]);
+    await advanceUntil(() => rig.events.some((event) => event.type === 'resumed'));
+    expect(rig.product.commands('batteryRead')).toHaveLength(1);
+    expect(rig.events.at(-1)!.snapshot).toMatchObject({ battery: 12, charging: true });
+    expect(rig.device.snapshot).toMatchObject({ battery: 12, charging: true });
+  });
+
+  test('a sleep notice while communication is paused suspends the session and cancels the automatic check', async () => {
+    const rig = await receiverRig();
+    rig.device.pauseCommunication(rig.session, new Error('test'));
+    rig.product.mouse.fallAsleep();
+    expect(eventTypes(rig.events)).toEqual(['communication-paused', 'suspended']);
+    expect([rig.session.suspended, rig.session.recovering]).toEqual([true, false]);
+    await advance(1000);
+    expect(rig.product.log).toEqual([]);
   });
 
   test('a sleep notice ends a communication pause and drops a pending notice read', async () => {

@@ -84,6 +84,13 @@ describe('renaming a profile', () => {
     expect(parts.product.mouse.profile(2).name).toHaveLength(56);
   });
 
+  test('trims the white space around a name before the length and character checks', async () => {
+    const parts = await connected();
+    const name = 'a'.repeat(28);
+    expect(await settle(rename(parts, `\t ${name} \n`))).toBe(name);
+    expect(parts.product.mouse.profile(2).name).toEqual(ascii(name));
+  });
+
   test.each([
     ['an empty name', ''],
     ['white space only', ' \t '],

@@ -4,7 +4,7 @@ import { KorvaneInputCodec, type ButtonBinding } from '../../../app/korvane-inpu
 import type { DovraButtonReply } from '../../../app/vendor/dovra-updater';
 import { aerowynN, aerowynX, type VirtualDeviceSpec, type VirtualProfile } from '../../../tools/virtual-device';
 import { failureOf, settle } from '../device-rig';
-import { flush, rig, type Rig } from './session-fixture';
+import { afterCommand, flush, rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,21 +18,6 @@ async function connected(spec: VirtualDeviceSpec = aerowynN({ profile: profiles 
   parts.product.clearLog();
   parts.events.length = 0;
   return { ...parts, session: parts.device.session! };
-}
-
-/** Runs `change` right after the product answered the next command of that name. */
-function afterCommand(parts: Rig, name: string, change: () => void): void {
-  const control = parts.product.control;
-  const receive = control.receiveFeatureReport.bind(control);
-  let done = false;
-  control.receiveFeatureReport = async (reportId) => {
-    const reply = await receive(reportId);
-    if (!done && parts.product.log.at(-1)?.name === name) {
-      done = true;
-      change();
-    }
-    return reply;
-  };
 }
 
 /** The six button reads, as the button module gives them to the adapter. */

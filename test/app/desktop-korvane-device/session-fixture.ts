@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { KorvaneDeviceOptions } from '../../../app/desktop-korvane-device';
-import type { VirtualDeviceSpec } from '../../../tools/virtual-device';
+import type { VirtualDevice, VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { MemoryLockManager } from '../../doubles/locks';
 import { plugged, type PluggedDevice } from '../device-rig';
 
@@ -25,4 +25,19 @@ export function holdLockElsewhere(locks: LockManager): () => void {
   let release = () => {};
   void locks.request('korvane-device-session', () => new Promise<void>((resolve) => (release = resolve)));
   return () => release();
+}
+
+/** Runs `change` right after the product answered the next command of that name. */
+export function afterCommand(rig: { product: VirtualDevice }, name: string, change: () => void): void {
+  const control = rig.product.control;
+  const receive = control.receiveFeatureReport.bind(control);
+  let done = false;
+  control.receiveFeatureReport = async (reportId) => {
+    const reply = await receive(reportId);
+    if (!done && rig.product.log.at(-1)?.name === name) {
+      done = true;
+      change();
+    }
+    return reply;
+  };
 }
