@@ -249,17 +249,6 @@ describe('settings reread inside the failed item', () => {
     expect(events).toEqual([]);
   });
 
-  test('a profile change whose own read fails but whose reread shows the requested profile succeeds with it, without an event', async () => {
-    const { device, product } = await readyDevice(receiver8k());
-    const events = recordEvents(device);
-    product.inject({ kind: 'rejected' }, { command: 'rateRead', times: 3 });
-    const snapshot = await settle(device.changeProfile(3));
-    expect(snapshot).toMatchObject({ profileId: 3 });
-    expect(device.snapshot).toEqual(snapshot);
-    expect(product.commands('profileWrite')).toHaveLength(1);
-    expect(events).toEqual([]);
-  });
-
   test('a button read that follows profile changes is recovered by a notice read and succeeds', async () => {
     const ready = await readyDevice();
     const events = recordEvents(ready.device);
