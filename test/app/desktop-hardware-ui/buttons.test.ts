@@ -1,5 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import type { ButtonBinding } from '../../../app/korvane-input-codec';
+import { aerowynX } from '../../../tools/virtual-device';
 import { $, run, startHardware, type HardwareWindow } from './fixture';
 
 async function withButtons(): Promise<HardwareWindow> {
@@ -74,4 +75,23 @@ test('a failed button read is kept for its slot and not repeated until a retry',
   await run(2000);
   expect(loadButtons).toHaveBeenCalledTimes(2);
   expect(window.settings().buttons).toHaveLength(6);
+});
+
+test('a profile switch on the mouse that overtakes a button read is followed quietly, with a new session token', async () => {
+  const window = startHardware({ spec: aerowynX({ profile: (id) => ({ rate: id === 2 ? 64 : 1 }) }) });
+  await window.connect();
+  const token = window.hw.sessionToken();
+  window.product.delay = 5;
+  window.hw.requestButtons();
+  await run(12);
+  expect(window.hw.readingButtons).toBe(true);
+  window.mouse.pressProfileButton();
+  await run(3000);
+
+  expect(window.app.state.active).toBe('2');
+  expect(window.hw.snapshot?.profileId).toBe(2);
+  expect(window.settings().rate).toBe(4000);
+  expect(window.hw.sessionToken()).not.toBe(token);
+  expect(window.hw.pending || window.hw.busy || window.hw.readingButtons).toBe(false);
+  expect(toast()).toBeNull();
 });

@@ -267,3 +267,25 @@ test('a settings retry that fails after a disconnect and a new connection shows 
   expect(window.hw.busy).toBe(false);
   expect($<HTMLButtonElement>('[data-action="retry-settings-connection"]').disabled).toBe(false);
 });
+
+test.each([
+  ['settings-unavailable', null],
+  ['invalid-response', null],
+  ['unsupported-dpi-stages', null],
+  ['readback-mismatch', null],
+  ['timeout', 'The mouse stopped responding. Reconnect and try again.'],
+  ['in-use', 'Close other mouse configuration tabs or apps, then try again.'],
+])('a settings retry that fails "%s" keeps the screen with notice %s', async (code, message) => {
+  const window = startHardware({ spec: aerowynX({ profile: () => ({ dpi: [...SIX_STAGES], dpiY: [...SIX_STAGES] }) }) });
+  await window.connect();
+  await run(1000);
+  vi.spyOn(window.hw.device, 'retrySettingsConnection').mockRejectedValueOnce(new KorvaneError(code));
+  click('[data-action="retry-settings-connection"]');
+  await run();
+
+  expect(window.hw.settingsUnavailable).toBe(true);
+  expect(window.hw.busy).toBe(false);
+  expect($('.settings-recovery-entry h1').textContent).toBe('Settings unavailable');
+  expect(toast()).toBe(message);
+  expect(document.activeElement).toBe($('[data-action="retry-settings-connection"]'));
+});

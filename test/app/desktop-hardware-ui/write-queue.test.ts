@@ -1,4 +1,5 @@
 import { expect, test, vi } from 'vitest';
+import { KorvaneError } from '../../../app/window-kernel';
 import { aerowynX } from '../../../tools/virtual-device';
 import { $, choose, click, fire, run, startHardware, writes, type HardwareWindow } from './fixture';
 
@@ -129,9 +130,11 @@ test('a device rate outside the presets shows as its own pressed segment first, 
   expect(rates()).toEqual(expected);
 });
 
-test('lowering the stage count to 2 and raising it to 4 brings back the hidden stages of this connection', async () => {
+test('lowering the stage count to 2 and raising it to 4 brings back the hidden stages of this connection, colours included', async () => {
   const dpi = [500, 1000, 2500, 5000];
-  const window = await connected(aerowynX({ profile: () => ({ dpi: [...dpi], dpiY: [...dpi], stage: 1 }) }));
+  const colors = [0x10, 0x20, 0x30, 0x40, 0x50, 0x60, 0x70, 0x80, 0x90, 0xa0, 0xb0, 0xc0, 0, 0, 0, 0, 0, 0];
+  const stageColors = ['#102030', '#405060', '#708090', '#A0B0C0'];
+  const window = await connected(aerowynX({ profile: () => ({ dpi: [...dpi], dpiY: [...dpi], stage: 1, colors: [...colors] }) }));
   choose('#dpi-stage-count', '2');
   await run();
   expect(window.mouse.profile(1).dpi).toEqual([500, 1000]);
@@ -141,6 +144,7 @@ test('lowering the stage count to 2 and raising it to 4 brings back the hidden s
   await run();
   expect(window.mouse.profile(1).dpi).toEqual(dpi);
   expect(window.settings().dpi).toEqual(dpi);
+  expect(window.settings().dpiColors.slice(0, 4)).toEqual(stageColors);
 
   choose('#dpi-stage-count', '2');
   await run();
@@ -151,6 +155,23 @@ test('lowering the stage count to 2 and raising it to 4 brings back the hidden s
   await run();
   expect(window.mouse.profile(1).dpi).not.toContain(2500);
   expect(window.mouse.profile(1).dpi).not.toContain(5000);
+  expect(window.settings().dpiColors.slice(0, 4)).not.toContain(stageColors[2]);
+  expect(window.settings().dpiColors.slice(0, 4)).not.toContain(stageColors[3]);
+});
+
+test('a refused selection returns the page and the profile select to the device’s slot and names the refusal', async () => {
+  const window = await connected();
+  vi.spyOn(window.hw.device, 'changeProfile').mockRejectedValueOnce(new KorvaneError('invalid-value'));
+  choose('#profile', '3');
+  expect(window.app.state.active).toBe('3');
+  await run();
+
+  expect(window.app.state.active).toBe('1');
+  expect($<HTMLSelectElement>('#profile').value).toBe('1');
+  expect(window.main.querySelector('.performance-grid')).not.toBeNull();
+  expect($('#toast').textContent).toBe('This setting is not supported by the connected device.');
+  expect(window.mouse.state.active).toBe(1);
+  expect(window.hw.pending).toBe(false);
 });
 
 test('a refused write returns the slot to what the device confirmed and names the refusal', async () => {
