@@ -31,8 +31,7 @@ function isWholeSnapshot(snapshot: PreloadedSnapshot): snapshot is DeviceSnapsho
 
 /** A neighbour's object, published in the window's registry or on the window itself. */
 function published<T>(korvane: KorvaneWindow, name: string): T | undefined {
-  const registered = (korvane.get.bind(korvane) as (key: string) => unknown)(name);
-  return (registered ?? (korvane.env.window as unknown as Record<string, unknown>)[name]) as T | undefined;
+  return korvane.peer<T>(name);
 }
 
 /** The profile notice's metrics fill goes first: while it has an unfinished job the mouse is not idle. */

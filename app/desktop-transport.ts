@@ -46,8 +46,7 @@ const PROFILE_SELECT_ID = 'profile';
 
 /** A peer object: published through the kernel, or set on the window by a module outside it. */
 function published<T>(korvane: KorvaneWindow, name: string): T | undefined {
-  const found = korvane.get(name as keyof Published & string) ?? (korvane.env.window as unknown as Record<string, unknown>)[name];
-  return found as T | undefined;
+  return korvane.peer<T>(name);
 }
 
 function createTransport(hid: HID | null): DesktopTransport {

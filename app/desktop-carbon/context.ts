@@ -29,8 +29,7 @@ export interface CarbonContext {
 }
 
 function peer<T>(ctx: CarbonContext, name: string): T | undefined {
-  const published = (ctx.korvane.get as (key: string) => unknown)(name);
-  return (published ?? (ctx.win as unknown as Record<string, unknown>)[name]) as T | undefined;
+  return ctx.korvane.peer<T>(name);
 }
 
 export function hardware(ctx: CarbonContext): HardwareFlags | undefined {

@@ -189,9 +189,7 @@ export function createState(): BindingState {
 }
 
 export function createPeers(korvane: KorvaneWindow): Peers {
-  const globals = korvane.env.window as unknown as Record<string, unknown>;
-  const published = korvane.get.bind(korvane) as (name: string) => unknown;
-  const find = <T>(name: string) => (published(name) ?? globals[name]) as T | undefined;
+  const find = <T>(name: string) => korvane.peer<T>(name);
   return {
     firmware: () => find<FirmwareScreen>('KorvaneFirmwareUI'),
     appRules: () => find<AppRules>('KorvaneAppRules'),

@@ -98,6 +98,15 @@ export class KorvaneWindow {
     return this.published.get(name) as Published[K] | undefined;
   }
 
+  /**
+   * A neighbour's object by name, typed by the caller: published in this window, or set on the
+   * window by code outside the kernel (the host's bridge, a module of another document).
+   */
+  peer<T>(name: string): T | undefined {
+    const found = this.published.get(name) ?? (this.env.window as unknown as Record<string, unknown>)[name];
+    return found as T | undefined;
+  }
+
   require<K extends keyof Published & string>(name: K): Published[K] {
     if (!this.published.has(name)) throw new KorvaneError('module-missing', { id: name });
     return this.published.get(name) as Published[K];

@@ -164,6 +164,21 @@ describe('listeners', () => {
     expect(seen).toHaveLength(3);
   });
 
+  test('a peer is found where it was published, else on the window', () => {
+    const korvane = new KorvaneWindow(testEnvironment());
+    const published = { from: 'kernel' };
+    korvane.publish('KorvanePeerTest' as never, published as never);
+    Object.assign(window, { KorvanePeerTest: { from: 'window' }, KorvaneOnlyOnWindow: { from: 'window' } });
+    try {
+      expect(korvane.peer('KorvanePeerTest')).toBe(published);
+      expect(korvane.peer('KorvaneOnlyOnWindow')).toEqual({ from: 'window' });
+      expect(korvane.peer('KorvaneAbsent')).toBeUndefined();
+    } finally {
+      delete (window as unknown as Record<string, unknown>).KorvanePeerTest;
+      delete (window as unknown as Record<string, unknown>).KorvaneOnlyOnWindow;
+    }
+  });
+
   test('published globals are removed on teardown', () => {
     const korvane = new KorvaneWindow(testEnvironment());
     korvane.publish('KorvaneTestObject' as never, { ok: true } as never, { global: true });
