@@ -6,7 +6,7 @@ import {
 } from './desktop-korvane-device';
 import { controlInterface, compatibleSerial, supportedDevice, wiredProduct } from './desktop-korvane-device/interfaces';
 import type { ConnectOptions } from './desktop-korvane-device/session';
-import { KorvaneError, errorCode, type KorvaneWindow, type Published, type WindowModule } from './window-kernel';
+import { KorvaneError, errorCode, type KorvaneWindow, type WindowModule } from './window-kernel';
 
 declare module './window-kernel' {
   interface Published {
