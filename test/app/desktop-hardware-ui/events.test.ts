@@ -77,6 +77,20 @@ test('sleep keeps a dialog that edits only a local macro draft open, and closes 
   expect($<HTMLDialogElement>('#dialog').open).toBe(false);
 });
 
+test.each(['suspended', 'communication-paused', 'settings-recovered'] as const)('"%s" leaves a dialog open that the firmware screen keeps', async (type) => {
+  const window = await connected();
+  Object.assign(globalThis.window, { KorvaneFirmwareUI: { keepDialogOpen: true } });
+  try {
+    window.korvane.ops.openDialog('Update firmware', '<p>update</p>');
+    window.hw.device.emit(type, { snapshot: structuredClone(window.hw.device.snapshot!), checking: true });
+    expect($<HTMLDialogElement>('#dialog').open).toBe(true);
+  } finally {
+    delete (globalThis.window as unknown as Record<string, unknown>).KorvaneFirmwareUI;
+  }
+  window.hw.device.emit('settings-recovered', { snapshot: structuredClone(window.hw.device.snapshot!) });
+  expect($<HTMLDialogElement>('#dialog').open).toBe(false);
+});
+
 test('a communication pause: checking, then waiting for the user, then restored with the focus on the page', async () => {
   const window = await connected();
   window.product.inject({ kind: 'exception', name: 'NetworkError' }, { times: 7 });

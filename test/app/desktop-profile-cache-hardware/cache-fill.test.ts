@@ -111,6 +111,29 @@ describe('the profile cache fill on Windows', () => {
     expect(w.settings().lod).toBe(3);
   });
 
+  it('keeps edits made on cached profiles before the mouse confirmed them and writes each once the mouse is on its slot', async () => {
+    onWindows();
+    const w = startWithFill();
+    await connectAndFill(w);
+    w.product.delay = 5;
+    const apply = vi.spyOn(w.hw.device, 'apply');
+
+    choose('#profile', '3');
+    click('[data-setting="lod"][data-value="1"]');
+    choose('#profile', '2');
+    click('[data-setting="rate"][data-value="2000"]');
+    await run(5000);
+
+    expect(apply.mock.calls).toEqual([
+      [{ lod: 1 }, 3],
+      [{ rate: 2000 }, 2],
+    ]);
+    expect([w.mouse.profile(3).lod, w.mouse.profile(2).rate]).toEqual([1, 32]);
+    expect([w.mouse.state.active, w.app.state.active]).toEqual([2, '2']);
+    expect(w.settings().rate).toBe(2000);
+    expect(w.hw.pending).toBe(false);
+  });
+
   it('follows the mouse’s profile button at once from the cache', async () => {
     onWindows();
     const w = startWithFill();
