@@ -96,7 +96,8 @@ export function createDisclosures(ctx: CarbonContext): Disclosures {
     if (disclosureScrollFrame === null) trimScrollReserve();
   }
 
-  korvane.listen<MouseEvent>(doc, 'click', onSummaryClick);
+  // Captured, so the cancellation comes before any toggling on the way back up.
+  korvane.listen<MouseEvent>(doc, 'click', onSummaryClick, { capture: true });
   korvane.listen(
     doc,
     'toggle',

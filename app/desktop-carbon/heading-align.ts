@@ -35,19 +35,20 @@ function titleText(title: Element): HTMLElement | null {
 /** Moves each card heading's info button so that it lines up with its title's glyphs. */
 export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo(): void; queue(): void } {
   const { doc, win, korvane } = ctx;
-  let measure: CanvasRenderingContext2D | null | undefined;
+  let measure: CanvasRenderingContext2D | null = null;
   let frame: number | null = null;
   let alive = true;
 
+  /** The measuring context, made on the first use that gets one and kept. */
   function measuring(): CanvasRenderingContext2D | null {
-    if (measure === undefined) {
+    if (!measure) {
       try {
         measure = doc.createElement('canvas').getContext('2d');
       } catch {
         measure = null;
       }
     }
-    return measure ?? null;
+    return measure;
   }
 
   function metricsOf(title: Element, context: CanvasRenderingContext2D): { button: HTMLElement; metrics: TitleMetrics } | null {

@@ -12,6 +12,6 @@ const ICON_PATHS: Record<string, string> = {
 
 /** A decorative line icon; an unknown name gives an empty icon. */
 export function cIcon(name: string): Html {
-  const paths = trusted(ICON_PATHS[name] ?? '');
+  const paths = trusted(Object.hasOwn(ICON_PATHS, name) ? (ICON_PATHS[name] as string) : '');
   return html`<svg class="c-icon c-icon-${name}" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`;
 }

@@ -220,4 +220,25 @@ describe('the instructions disclosure', () => {
     expect(window.carbon.disclosureState.firmware).toBe(true);
     expect($<HTMLDetailsElement>('details.firmware-instructions').open).toBe(true);
   });
+
+  test('a click on its summary is cancelled and toggles it exactly once', () => {
+    const window = startCarbon();
+    window.connectDemo();
+    openPage(window, 'device');
+    const details = $<HTMLDetailsElement>('details.firmware-instructions');
+    expect(click('details.firmware-instructions > summary')).toBe(false);
+    expect(details.open).toBe(false);
+    expect(window.carbon.disclosureState.firmware).toBe(false);
+    expect(click('details.firmware-instructions > summary')).toBe(false);
+    expect(details.open).toBe(true);
+    expect(window.carbon.disclosureState.firmware).toBe(true);
+  });
+
+  test('a disclosure that is not remembered keeps the platform’s own toggling', () => {
+    startCarbon().connectDemo();
+    const plain = document.createElement('details');
+    plain.innerHTML = '<summary>More</summary><p>Text</p>';
+    $('#main').append(plain);
+    expect(click(plain.querySelector('summary') as Element)).toBe(true);
+  });
 });

@@ -490,3 +490,41 @@ describe('the page heading', () => {
     );
   });
 });
+
+describe('heading info alignment on the page', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Every title's text spans 100..120 and every info button 100..122; the font has ascent 16, descent 4, glyphs 12 high. */
+  function laidOut(glyphAscent = 12): void {
+    vi.spyOn(Range.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 100, width: 80, height: 20 }));
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return DOMRect.fromRect(this.matches('.info-button') ? { x: 90, y: 100, width: 16, height: 22 } : {});
+    });
+    const measure = { font: '', measureText: () => ({ fontBoundingBoxAscent: 16, fontBoundingBoxDescent: 4, actualBoundingBoxAscent: glyphAscent, actualBoundingBoxDescent: 0 }) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(measure as unknown as CanvasRenderingContext2D);
+  }
+
+  const offsetOf = (key: string) => $(`[data-info="${key}"]`).style.getPropertyValue('--info-align-y');
+
+  test('moves each card heading button onto its title’s glyphs, Polling rate’s one pixel higher', () => {
+    const window = performancePage();
+    window.carbon.alignHeadingInfo();
+    expect(offsetOf('sensitivity')).toBe('');
+    laidOut();
+    window.carbon.alignHeadingInfo();
+    // baseline 116, glyph middle 110, button centre 111
+    expect(offsetOf('sensitivity')).toBe('-1px');
+    expect(offsetOf('lod')).toBe('-1px');
+    expect(offsetOf('rate')).toBe('-2px');
+    expect(offsetOf('motionSync')).toBe('');
+  });
+
+  test('skips titles whose text cannot be measured', () => {
+    const window = performancePage();
+    laidOut(Number.NaN);
+    window.carbon.alignHeadingInfo();
+    expect(offsetOf('sensitivity')).toBe('');
+  });
+});

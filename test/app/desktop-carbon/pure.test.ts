@@ -13,6 +13,7 @@ import {
   steppedTiming,
 } from '../../../app/desktop-carbon/dpi';
 import { infoAlignOffset, type TitleMetrics } from '../../../app/desktop-carbon/heading-align';
+import { cIcon } from '../../../app/desktop-carbon/icons';
 import { trimmedReserve } from '../../../app/desktop-carbon/disclosures';
 import {
   batteryIconMarkup,
@@ -133,6 +134,17 @@ describe('reading buttons', () => {
     expect(markup).toContain('data-reading-label="Wireless signal: Medium"');
     expect(markup).toContain('data-signal-level="medium" aria-hidden="true"');
     expect(markup).not.toContain('data-action');
+  });
+});
+
+describe('line icons', () => {
+  test.each(['info', 'signal', 'battery', 'arrow', 'usb', 'mouse'])('%s is drawn, decorative', (name) => {
+    const markup = cIcon(name).text;
+    expect(markup).toMatch(/<svg [^>]*aria-hidden="true"[^>]*>.*<(path|rect|circle) /);
+  });
+
+  test.each(['nope', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])('%s gives an empty icon', (name) => {
+    expect(cIcon(name).text).toMatch(/^<svg [^>]*><\/svg>$/);
   });
 });
 
