@@ -1,8 +1,18 @@
 import type { AppState, MacroRecord } from '../app';
 import { defineAnchor, html, trusted, type Html, type KorvaneWindow, type WindowModule } from '../window-kernel';
-import { macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro } from './model';
+import { AssignMacroDialog, type PendingMacroAssignment } from './assign-dialog';
+import { macroPlayback, macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro, savedMacrosOf } from './model';
 
-export { macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro, type MacroSnapshot } from './model';
+export { MACRO_ASSIGNMENT_DIALOG_CLASS, type PendingMacroAssignment } from './assign-dialog';
+export {
+  macroPlayback,
+  macroPlaybackLabel,
+  macroSnapshot,
+  mouseButtonLabels,
+  savedMacro,
+  type MacroPlayback,
+  type MacroSnapshot,
+} from './model';
 
 /** A macro recording in progress. */
 export type MacroRecording = object;
@@ -14,6 +24,11 @@ export interface KorvaneMacrosApi {
   readonly savedMacro: typeof savedMacro;
   readonly macroSnapshot: typeof macroSnapshot;
   readonly macroPlaybackLabel: typeof macroPlaybackLabel;
+  readonly macroPlayback: typeof macroPlayback;
+  /** `savedMacro` of every macro of the page-level state that was saved, in library order. */
+  savedMacros(): MacroRecord[];
+  /** The button the Assign macro dialog writes into, from its opening to a save or "open-macro-editor". */
+  readonly pendingMacroAssignment: PendingMacroAssignment | null;
 }
 
 declare module '../window-kernel' {
@@ -24,8 +39,6 @@ declare module '../window-kernel' {
     stopRecording(focusRecordButton?: boolean): void;
     /** Ends a pointer drag of a macro step, if one is under way. */
     cancelMacroStepDrag(): void;
-    /** Opens the "Assign macro" dialog for a button (0 to 5) of the active profile. */
-    configureMacroBinding(buttonIndex: number): void;
   }
   interface Published {
     KorvaneMacros: KorvaneMacrosApi;
@@ -61,26 +74,31 @@ function renderMacros(korvane: KorvaneWindow): string {
 </div>`);
 }
 
-const api: KorvaneMacrosApi = Object.freeze({
-  recording: null,
-  mouseButtonLabels,
-  savedMacro,
-  macroSnapshot,
-  macroPlaybackLabel,
-});
+function createApi(korvane: KorvaneWindow, dialog: AssignMacroDialog): KorvaneMacrosApi {
+  return Object.freeze({
+    recording: null,
+    mouseButtonLabels,
+    savedMacro,
+    macroSnapshot,
+    macroPlaybackLabel,
+    macroPlayback,
+    savedMacros: () => savedMacrosOf(korvane.require('KorvaneApp').state.macros),
+    get pendingMacroAssignment() {
+      return dialog.pendingMacroAssignment;
+    },
+  });
+}
 
-/** The macro library's members that the page shell reads; the editor itself is still to come. */
+/** The macro library's members that the page shell reads and the Assign macro dialog; the editor itself is still to come. */
 export const macrosModule: WindowModule = {
   id: OWNER,
   install(korvane: KorvaneWindow) {
-    korvane.publish('KorvaneMacros', api, { global: true });
+    const dialog = new AssignMacroDialog(korvane);
+    korvane.publish('KorvaneMacros', createApi(korvane, dialog), { global: true });
     korvane.page.define(OWNER, 'renderMacros', () => renderMacros(korvane));
     korvane.page.define(OWNER, 'stopRecording', () => undefined);
     korvane.page.define(OWNER, 'cancelMacroStepDrag', () => undefined);
-    korvane.page.define(OWNER, 'configureMacroBinding', () => undefined);
-    korvane.actions.define(OWNER, 'edit-macro-binding', (element) =>
-      korvane.ops.configureMacroBinding(Number(element.dataset.buttonIndex)),
-    );
+    dialog.install();
     korvane.ops.render();
   },
 };

@@ -1,5 +1,5 @@
 import { buttonNames, type MacroRecord } from '../app';
-import type { ButtonBinding, MacroEvent } from '../korvane-input-codec';
+import type { ButtonBinding, MacroEvent, MacroRunMode } from '../korvane-input-codec';
 
 /** The six mouse buttons in the order of a profile's `buttons`. */
 export const mouseButtonLabels: readonly string[] = buttonNames;
@@ -39,6 +39,28 @@ function given(value: unknown): boolean {
 
 function runCount(value: unknown): number {
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 255 ? (value as number) : 1;
+}
+
+/** The saved form of every macro that has one, in library order. */
+export function savedMacrosOf(macros: readonly MacroRecord[]): MacroRecord[] {
+  return macros.map(savedMacro).filter((macro): macro is MacroRecord => macro !== null);
+}
+
+/** How a macro assignment plays, as the Assign macro dialog offers it. */
+export interface MacroPlayback {
+  runMode: Exclude<MacroRunMode, 'once'>;
+  runCount: number;
+}
+
+/**
+ * The playback of an assignment: held and toggle as they are, every other mode a count of runs
+ * ("once" counts 1). Only the assignment decides; the macro is accepted for the call form of
+ * `macroPlaybackLabel`.
+ */
+export function macroPlayback(binding: Partial<ButtonBinding> | null | undefined, _macro?: MacroRecord | null): MacroPlayback {
+  const mode = given(binding?.runMode) ? binding?.runMode : 'once';
+  const count = mode === 'once' ? 1 : runCount(binding?.runCount);
+  return { runMode: mode === 'held' || mode === 'toggle' ? mode : 'count', runCount: count };
 }
 
 /** The playback text of a macro assignment. */
