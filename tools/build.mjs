@@ -1,6 +1,6 @@
 // Bundles the window, the host and the development tools into build/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,29 @@ const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts', 'tools/demo/inde
 const pageToolEntries = ['tools/virtual-device/browser.ts'];
 
 const copied = /\.(html|css|woff2?|ttf|otf|json|hex|bin|svg|png|ico|txt)$/;
+
+/** Documents made from another one: the browser build's page is the app window's without its desktop parts. */
+const derivedDocuments = [
+  {
+    from: 'index.html',
+    to: 'web.html',
+    replace: [
+      ['  <link rel="stylesheet" href="desktop-viewport.css">\n', ''],
+      ['<script src="index.js" defer></script>', '<script src="web.js" defer></script>'],
+    ],
+  },
+];
+
+function writeDerivedDocuments(folder) {
+  for (const { from, to, replace } of derivedDocuments) {
+    let text = readFileSync(join(folder, from), 'utf8');
+    for (const [find, put] of replace) {
+      if (!text.includes(find)) throw new Error(`${from} no longer holds ${JSON.stringify(find)}, needed for ${to}`);
+      text = text.replace(find, put);
+    }
+    writeFileSync(join(folder, to), text);
+  }
+}
 
 function copyStatic(from, to) {
   for (const name of readdirSync(from)) {
@@ -55,6 +78,7 @@ export async function buildAll() {
     outExtension: { '.js': '.js' },
   });
   copyStatic(join(root, 'app'), join(out, 'app'));
+  writeDerivedDocuments(join(out, 'app'));
   return relative(root, out);
 }
 
