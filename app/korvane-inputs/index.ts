@@ -85,11 +85,16 @@ const members = {
   writeMacro,
 };
 
+function addInputsMembers(): void {
+  addMembers(OWNER, KorvaneDevice, members);
+  wrapMember(OWNER, KorvaneDevice, 'getDiagnostics', withInterruptedWrite);
+}
+
+// The members exist as soon as the module is loaded; installing again changes nothing.
+addInputsMembers();
+
 /** The button and macro operations of the device class, shared by the desktop and browser builds. */
 export const inputsModule: WindowModule = {
   id: OWNER,
-  install() {
-    addMembers(OWNER, KorvaneDevice, members);
-    wrapMember(OWNER, KorvaneDevice, 'getDiagnostics', withInterruptedWrite);
-  },
+  install: addInputsMembers,
 };

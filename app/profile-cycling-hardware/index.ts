@@ -30,11 +30,16 @@ function setProfileEnabled(this: KorvaneDevice, profileId: number, enabled: bool
   });
 }
 
+function addCyclingMembers(): void {
+  wrapMember(OWNER, KorvaneDevice, 'bindIO', withInclusionCommands);
+  addMembers(OWNER, KorvaneDevice, { readProfileInclusion, checkProfileFirmwareSafety, setProfileEnabled });
+}
+
+// The members exist as soon as the module is loaded; installing again changes nothing.
+addCyclingMembers();
+
 /** Onboard profile inclusion: the mask commands on every bound session and three device operations. */
 export const profileCyclingModule: WindowModule = {
   id: OWNER,
-  install() {
-    wrapMember(OWNER, KorvaneDevice, 'bindIO', withInclusionCommands);
-    addMembers(OWNER, KorvaneDevice, { readProfileInclusion, checkProfileFirmwareSafety, setProfileEnabled });
-  },
+  install: addCyclingMembers,
 };

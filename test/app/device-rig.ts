@@ -83,3 +83,6 @@ export async function connected(spec: VirtualDeviceSpec, options: KorvaneDeviceO
   rig.events.length = 0;
   return { ...rig, session: rig.device.session! };
 }
+
+/** An SDK that reads each reply without its pause, for tests that count exchanges rather than time. */
+export const instantSdk = (): DovraUpdater => Object.assign(new DovraUpdater(), { commonDelay: 0 });

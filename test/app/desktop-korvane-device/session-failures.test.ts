@@ -3,7 +3,7 @@ import { KorvaneDevice, type DeviceEvent } from '../../../app/desktop-korvane-de
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { aerowynN, aerowynX, receiver8k, type VirtualHidDevice } from '../../../tools/virtual-device';
 import { MemoryLockManager } from '../../doubles/locks';
-import { eventTypes, failureOf, settle } from '../device-rig';
+import { eventTypes, failureOf, instantSdk, settle } from '../device-rig';
 import { flush, holdLockElsewhere, rig } from './session-fixture';
 
 beforeEach(() => {
@@ -11,7 +11,6 @@ beforeEach(() => {
 });
 
 /** An SDK that reads its replies without a pause, so that only the adapter's own pauses take time. */
-const instantSdk = () => Object.assign(new DovraUpdater(), { commonDelay: 0 });
 /** Attempts of a handshake through the receiver: each starts with the mouse's version read. */
 const attempts = (product: { commands(name: 'versionRead'): { target: number }[] }) => product.commands('versionRead').filter((entry) => entry.target === 1).length;
 

@@ -1,7 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { aerowynX } from '../../../tools/virtual-device';
-import { failureOf, plugged, settle } from '../device-rig';
-import { instantSdk } from './fixture';
+import { failureOf, instantSdk, plugged, settle } from '../device-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

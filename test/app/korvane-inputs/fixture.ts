@@ -2,11 +2,11 @@ import { deviceAdapterModule, type DeviceSession, type KorvaneDevice, type Korva
 import { inputCodecModule, type ButtonBinding } from '../../../app/korvane-input-codec';
 import { inputsModule } from '../../../app/korvane-inputs';
 import { profileCyclingModule } from '../../../app/profile-cycling-hardware';
-import { DovraUpdater, dovraUpdaterModule } from '../../../app/vendor/dovra-updater';
+import { dovraUpdaterModule } from '../../../app/vendor/dovra-updater';
 import { startWindow, type KorvaneWindow, type WindowModule } from '../../../app/window-kernel';
 import type { VirtualCommand, VirtualDevice, VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { testEnvironment } from '../../doubles/window';
-import { connected as connectedDevice, settle, type Connected } from '../device-rig';
+import { connected as connectedDevice, instantSdk, settle, type Connected } from '../device-rig';
 
 /** The window modules that give the device class its operations, as the app window installs them. */
 export function deviceWindow(extra: readonly WindowModule[] = []): KorvaneWindow {
@@ -14,7 +14,7 @@ export function deviceWindow(extra: readonly WindowModule[] = []): KorvaneWindow
 }
 
 /** An SDK that reads its replies without a pause, so that elapsed time is the adapter's own pauses. */
-export const instantSdk = (): DovraUpdater => Object.assign(new DovraUpdater(), { commonDelay: 0 });
+export { instantSdk };
 
 /** Fake milliseconds that `promise` takes to settle. */
 export async function elapsed(promise: Promise<unknown>): Promise<number> {
