@@ -1,29 +1,14 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { startBrowser, type BrowserSession } from './harness';
+import { expect, test } from 'vitest';
+import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
-const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js');
 const STAGES = [500, 1200, 2400, 4800];
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowser();
-});
-
-afterEach(async () => {
-  for (const page of session.context.pages()) await page.close();
-  expect(session.pageErrors).toEqual([]);
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const browser = useBrowserSession();
 
 /** The app window with the virtual devices in place of `navigator.hid` and an Aerowyn X on its receiver plugged in. */
 async function openWindow(): Promise<Page> {
-  const page = await session.open('index.html', { init: [VIRTUAL_DEVICES] });
+  const page = await browser().open('index.html', { init: [VIRTUAL_DEVICES] });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -77,7 +62,7 @@ async function pressedValue(page: Page, setting: string): Promise<string | null>
 test('connecting through the chooser shows the virtual mouse’s own stages, rate and switches', async () => {
   const page = await openWindow();
   await page.waitForSelector('.connection-empty .hardware-demo-entry');
-  await session.screenshot(page, 'hardware-gate');
+  await browser().screenshot(page, 'hardware-gate');
   await connect(page);
 
   const requests = await page.evaluate(() => window.korvaneVirtualDevices.hid.requests);
@@ -99,16 +84,16 @@ test('connecting through the chooser shows the virtual mouse’s own stages, rat
   expect(await page.title()).toBe('Korvane Control · Aerowyn X');
   await page.waitForFunction(() => document.querySelector('#device-telemetry [data-reading="battery"]')?.getAttribute('aria-label') === 'Battery: 64%');
   expect(await page.getAttribute('#device-telemetry [data-reading="signal"]', 'aria-label')).toBe('Wireless signal: Medium');
-  await session.screenshot(page, 'hardware-performance');
+  await browser().screenshot(page, 'hardware-performance');
 
   await page.click('.carbon-nav a[data-page="device"]');
   await page.waitForSelector('.connection-card');
   expect(await page.textContent('.connection-card .status-badge')).toBe('Connected');
   expect(await page.textContent('[data-firmware-kind="receiver"] dd')).toBe('1.0.3.7');
-  await session.screenshot(page, 'hardware-device');
+  await browser().screenshot(page, 'hardware-device');
   await page.click('.carbon-nav a[data-page="buttons"]');
   await page.waitForFunction(() => document.getElementById('page-title')?.textContent === 'Buttons');
-  await session.screenshot(page, 'hardware-buttons');
+  await browser().screenshot(page, 'hardware-buttons');
 });
 
 test('edits by slider, typed value, rate, lift-off and switch reach the virtual mouse', async () => {
@@ -146,7 +131,7 @@ test('edits by slider, typed value, rate, lift-off and switch reach the virtual 
   expect(stored.lod).toBe(0.7);
   expect(stored.tournament).toBe(true);
   expect(await pressedValue(page, 'rate')).toBe('8000');
-  await session.screenshot(page, 'hardware-edited');
+  await browser().screenshot(page, 'hardware-edited');
 });
 
 test('the DPI and profile buttons of the virtual mouse move the page with them', async () => {
@@ -169,7 +154,7 @@ test('sleep and wake: the status follows the mouse and the page stays locked whi
   await waitForStatus(page, 'Waiting for mouse');
   expect(await page.textContent('#device-telemetry .connection-status')).toBe('Unavailable');
   expect(await page.getAttribute('#main', 'inert')).toBe('');
-  await session.screenshot(page, 'hardware-sleeping');
+  await browser().screenshot(page, 'hardware-sleeping');
 
   await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.wakeUp());
   await waitForStatus(page, 'Wireless connected');
@@ -189,7 +174,7 @@ test('a write the mouse refuses is reread and the page shows the device’s valu
   await settled(page);
   expect(await pressedValue(page, 'rate')).toBe('2000');
   expect((await storedProfile(page)).rate).toBe(32);
-  await session.screenshot(page, 'hardware-refused-write');
+  await browser().screenshot(page, 'hardware-refused-write');
 });
 
 test('unplugging the receiver returns to the connection gate with a notice', async () => {
@@ -199,7 +184,7 @@ test('unplugging the receiver returns to the connection gate with a notice', asy
   await page.waitForSelector('#main .connection-empty');
   expect(await page.textContent('#toast')).toBe('Device disconnected.');
   expect(await page.getAttribute('body', 'class')).toContain('device-locked');
-  await session.screenshot(page, 'hardware-unplugged');
+  await browser().screenshot(page, 'hardware-unplugged');
 });
 
 test('a communication pause shows its notice; "Try again" restores it once the mouse answers again', async () => {
@@ -210,7 +195,7 @@ test('a communication pause shows its notice; "Try again" restores it once the m
   await waitForStatus(page, 'Connection paused');
   expect(await page.textContent('#connection-recovery [role="status"]')).toBe('Device communication is paused. Check the connection, then try again.');
   expect(await page.isEnabled('#connection-recovery [data-action="retry-connection"]')).toBe(true);
-  await session.screenshot(page, 'hardware-paused');
+  await browser().screenshot(page, 'hardware-paused');
 
   await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.clearFaults());
   await page.click('#connection-recovery [data-action="retry-connection"]');
@@ -221,7 +206,7 @@ test('a communication pause shows its notice; "Try again" restores it once the m
 });
 
 test('a mouse whose settings cannot be read gets the "Settings unavailable" screen', async () => {
-  const page = await session.open('index.html', { init: [VIRTUAL_DEVICES] });
+  const page = await browser().open('index.html', { init: [VIRTUAL_DEVICES] });
   await page.waitForSelector('body[data-window-ready="true"]');
   await page.evaluate(() => {
     const { hid, aerowynX } = window.korvaneVirtualDevices;
@@ -231,7 +216,7 @@ test('a mouse whose settings cannot be read gets the "Settings unavailable" scre
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('.settings-recovery-entry');
   expect(await page.textContent('#preview-state')).toBe('Settings unavailable');
-  await session.screenshot(page, 'hardware-settings-unavailable');
+  await browser().screenshot(page, 'hardware-settings-unavailable');
   await page.click('.settings-recovery-entry [data-action="disconnect-preview"]');
   await page.waitForSelector('.connection-empty .hardware-demo-entry');
 });

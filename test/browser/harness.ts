@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
 import { serveWindow, type WindowServer } from '../../desktop/window-server';
 
@@ -50,6 +51,32 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
       await server.close();
       rmSync(userData, { recursive: true, force: true });
     },
+  };
+}
+
+/** The virtual devices' browser build, injected before a page's scripts in place of `navigator.hid`. */
+export const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js');
+
+/**
+ * One browser for the tests of a file: started before them, closed after them; after each test its
+ * pages are closed and no page error may be left.
+ */
+export function useBrowserSession(): () => BrowserSession {
+  let session: BrowserSession | undefined;
+  beforeAll(async () => {
+    session = await startBrowser();
+  });
+  afterEach(async () => {
+    if (!session) return;
+    for (const page of session.context.pages()) await page.close();
+    expect(session.pageErrors).toEqual([]);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  return () => {
+    if (!session) throw new Error('the browser has not started');
+    return session;
   };
 }
 

@@ -2,30 +2,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { startBrowser, type BrowserSession } from './harness';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
-const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js');
 
-let session: BrowserSession;
+const browser = useBrowserSession();
 let scripts: string;
 /** Stands in for the desktop host's bridge on Windows, where the cache of inactive profiles is filled. */
 let win32Bridge: string;
 
-beforeAll(async () => {
-  session = await startBrowser();
+beforeAll(() => {
   scripts = mkdtempSync(join(tmpdir(), 'korvane-profiles-'));
   win32Bridge = join(scripts, 'win32-bridge.js');
   writeFileSync(win32Bridge, 'window.korvaneDesktop = Object.freeze({ platform: "win32" });\n');
 });
 
-afterEach(async () => {
-  for (const page of session.context.pages()) await page.close();
-  expect(session.pageErrors).toEqual([]);
-});
-
-afterAll(async () => {
-  await session?.close();
+afterAll(() => {
   rmSync(scripts, { recursive: true, force: true });
 });
 
@@ -43,7 +35,7 @@ const RATES = [1, 2, 64, 4, 32];
 /** The app window with a virtual Aerowyn X on its cable; with the win32 stand-in the desktop layer picks it itself. */
 async function openWindow(setup: MouseSetup = {}): Promise<Page> {
   const init = setup.win32 ? [win32Bridge, VIRTUAL_DEVICES] : [VIRTUAL_DEVICES];
-  const page = await session.open('index.html', { init });
+  const page = await browser().open('index.html', { init });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -117,7 +109,7 @@ test('a profile renamed in the Profiles dialog carries its name on the device', 
   const page = await openWindow();
   await connect(page);
   await openProfiles(page);
-  await session.screenshot(page, 'profiles-dialog');
+  await browser().screenshot(page, 'profiles-dialog');
   await page.fill('#dialog input[data-hardware-profile="2"]', 'Arena');
   await page.click('#dialog [data-action="save-profile-names"]');
   await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
@@ -128,7 +120,7 @@ test('a profile renamed in the Profiles dialog carries its name on the device', 
   await page.click('#profile-trigger');
   await page.waitForSelector('#control-select-menu:not([hidden])');
   expect(await page.textContent('#control-select-menu [role="option"]:nth-child(2)')).toBe('Arena');
-  await session.screenshot(page, 'profiles-renamed-select');
+  await browser().screenshot(page, 'profiles-renamed-select');
 });
 
 test('in local mode profiles are hidden in this window’s list and shown again as the active profile', async () => {
@@ -140,7 +132,7 @@ test('in local mode profiles are hidden in this window’s list and shown again 
   expect(await page.inputValue('#profile')).toBe('2');
   const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.startsWith('korvane-profile-visibility:v1:')));
   expect(stored).toEqual([['korvane-profile-visibility:v1:[310,"AW-E2E"]', '["1"]']]);
-  await session.screenshot(page, 'profiles-local-hidden');
+  await browser().screenshot(page, 'profiles-local-hidden');
 
   await enableLowestHidden(page);
   expect(await mouseState(page)).toMatchObject({ active: 1 });
@@ -156,7 +148,7 @@ test('in onboard mode a disabled profile leaves the mouse’s mask and the selec
   expect(await offeredProfiles(page)).toEqual(['1', '3']);
   expect(await page.textContent('#profile option[value="2"]')).toBe('Profile 2 · Disabled');
   expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('korvane-profile-visibility')))).toBe(false);
-  await session.screenshot(page, 'profiles-onboard-disabled');
+  await browser().screenshot(page, 'profiles-onboard-disabled');
 
   await disable(page, 1);
   expect(await mouseState(page)).toEqual({ active: 3, mask: 0b100 });
@@ -193,7 +185,7 @@ test('with the cache filled, profiles switched from the select and the mouse’s
   await reset();
   await page.click('#control-select-menu [role="option"]:nth-child(3)');
   expect(await shownNow(3)).toEqual({ rate: '4000', loading: false, reads: 0 });
-  await session.screenshot(page, 'profiles-cached-switch');
+  await browser().screenshot(page, 'profiles-cached-switch');
   await settled(page);
   expect(await mouseState(page)).toMatchObject({ active: 3 });
 
@@ -220,7 +212,7 @@ test('a reset puts the active profile back to its defaults on the device and on 
   await page.click('[data-action="reset-profile"]');
   await page.waitForSelector('#dialog[open] [data-action="confirm-reset"]');
   expect(await dialogTitle(page)).toBe('Reset profile settings?');
-  await session.screenshot(page, 'profiles-reset-dialog');
+  await browser().screenshot(page, 'profiles-reset-dialog');
   await page.click('#dialog [data-action="confirm-reset"]');
   await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Profile settings reloaded from the device.');
   await settled(page);

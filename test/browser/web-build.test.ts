@@ -1,28 +1,13 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { startBrowser, type BrowserSession } from './harness';
+import { expect, test } from 'vitest';
+import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
-const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js');
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowser();
-});
-
-afterEach(async () => {
-  for (const page of session.context.pages()) await page.close();
-  expect(session.pageErrors).toEqual([]);
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const browser = useBrowserSession();
 
 /** The browser-build page with the virtual devices as `navigator.hid` and an Aerowyn X on its receiver, not yet granted. */
 async function openWebPage(options: { width?: number; height?: number } = {}): Promise<Page> {
-  const page = await session.open('web.html', { init: [VIRTUAL_DEVICES], ...options });
+  const page = await browser().open('web.html', { init: [VIRTUAL_DEVICES], ...options });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -52,7 +37,7 @@ test('the browser-build page runs its own modules and connects through the choos
   await page.waitForSelector('.connection-empty');
   expect(await page.evaluate(() => 'korvaneDesktop' in window)).toBe(false);
   expect(await page.$('#desktop-viewport')).toBeNull();
-  await session.screenshot(page, 'web-build-gate');
+  await browser().screenshot(page, 'web-build-gate');
   await connect(page);
 
   const requests = await page.evaluate(() => window.korvaneVirtualDevices.hid.requests);
@@ -68,7 +53,7 @@ test('the browser-build page runs its own modules and connects through the choos
   const instant = await page.evaluate(() => ['enableInstantProfiles', 'hasCachedProfile', 'profilePreload'].filter((name) => name in (window as unknown as { KorvaneHardware: object }).KorvaneHardware));
   expect(instant).toEqual([]);
   expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
-  await session.screenshot(page, 'web-build-performance');
+  await browser().screenshot(page, 'web-build-performance');
 });
 
 test('a routine write carries the browser build’s saving mark and reaches the mouse', async () => {
@@ -91,12 +76,12 @@ test('the browser build’s Profiles dialog deletes from and brings back to this
   await page.waitForSelector('#dialog[open] [data-hardware-profiles]');
   const actions = await page.$$eval('#dialog .dialog-actions button', (buttons) => buttons.map((button) => button.textContent?.trim()));
   expect(actions).toEqual(['+ New profile', 'Cancel', 'Save names']);
-  await session.screenshot(page, 'web-build-profiles');
+  await browser().screenshot(page, 'web-build-profiles');
 
   await page.click('#dialog [data-action="hide-hardware-profile"][data-id="1"]');
   await page.waitForSelector('#dialog [data-action="confirm-delete-profile"]');
   expect(await page.textContent('#dialog-title')).toBe('Delete profile?');
-  await session.screenshot(page, 'web-build-delete-profile');
+  await browser().screenshot(page, 'web-build-delete-profile');
   await page.click('#dialog [data-action="confirm-delete-profile"]');
   await page.waitForSelector('#dialog[open] [data-hardware-profiles]');
   await settled(page);
@@ -118,7 +103,7 @@ test('the browser-build page at a narrow window', async () => {
   await connect(page);
   await page.click('#toolbar-controls [data-action="profiles"]');
   await page.waitForSelector('#dialog[open] [data-hardware-profiles]');
-  await session.screenshot(page, 'web-build-profiles-narrow');
+  await browser().screenshot(page, 'web-build-profiles-narrow');
   const fits = await page.$eval('#dialog', (dialog) => dialog.getBoundingClientRect().right <= window.innerWidth);
   expect(fits).toBe(true);
 });
