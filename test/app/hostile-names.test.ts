@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import type { MacroRecord } from '../../app/app';
+import { openPage, startCarbon } from './desktop-carbon/fixture';
+import { $, click, startHardware } from './desktop-hardware-ui/fixture';
+import { nameField, openProfiles, removeButton, selectOptions } from './desktop-hardware-ui/profiles-fixture';
+
+const TAG = '<img src=x onerror=alert(1)>';
+const QUOTED = 'Aim" autofocus onfocus="x';
+
+const bytesOf = (text: string) => Array.from(text, (ch) => ch.charCodeAt(0));
+
+/** A connected mouse whose slots 2 and 3 carry names written by another program. */
+async function mouseWithHostileNames() {
+  const window = startHardware();
+  window.mouse.profile(2).name = bytesOf(TAG);
+  window.mouse.profile(3).name = bytesOf(QUOTED);
+  await window.connect();
+  return window;
+}
+
+describe('profile names read from the mouse stay text', () => {
+  test('in the profile select', async () => {
+    await mouseWithHostileNames();
+    expect(selectOptions().slice(1, 3)).toEqual([
+      ['2', TAG],
+      ['3', QUOTED],
+    ]);
+    expect(document.querySelector('#profile img')).toBeNull();
+  });
+
+  test('in the Profiles dialog name fields and the disable confirmation', async () => {
+    await mouseWithHostileNames();
+    openProfiles();
+    expect(nameField(2).value).toBe(TAG);
+    expect(nameField(3).value).toBe(QUOTED);
+    expect(nameField(3).hasAttribute('onfocus') || nameField(3).hasAttribute('autofocus')).toBe(false);
+    expect(document.querySelector('#dialog img')).toBeNull();
+
+    click(removeButton(2));
+    expect($('#dialog .profile-name').textContent).toBe(TAG);
+    expect(document.querySelector('#dialog img')).toBeNull();
+  });
+});
+
+test('a stored macro name stays text in the Buttons page option and the assignment button title', () => {
+  const name = `Say "hi" ${TAG}`;
+  const window = startCarbon();
+  window.connectDemo();
+  const fields = { name, events: [], delayMode: 'record', defaultDelay: 50 };
+  window.app.state.macros.push({ id: 'm9', ...fields, saved: fields } as MacroRecord);
+  window.settings().buttons![1] = { action: 'macro', key: '', macro: 'm9', runMode: 'count', runCount: 1 };
+  openPage(window, 'buttons');
+
+  const button = $('.macro-binding-button');
+  expect(button.getAttribute('title')?.startsWith(`${name} · `)).toBe(true);
+  expect(button.querySelector('span')?.textContent).toBe(button.getAttribute('title'));
+  expect($('#button-1 option[value="macro"]').textContent).toBe(`Macro · ${name}`);
+  expect(window.main.querySelector('img')).toBeNull();
+});
