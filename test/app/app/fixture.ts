@@ -1,4 +1,3 @@
-import { afterEach } from 'vitest';
 import { appModule, type AppState, type KorvaneAppApi } from '../../../app/app';
 import { inputCodecModule } from '../../../app/korvane-input-codec';
 import { macrosModule } from '../../../app/macros';
@@ -7,6 +6,7 @@ import { startWindow, type KorvaneWindow } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
 import { $ } from '../dom';
+import { tearDownAfterTest } from '../windows';
 
 export { $, click } from '../dom';
 
@@ -34,13 +34,6 @@ export interface Shell {
   stored(): AppState;
 }
 
-let running: KorvaneWindow[] = [];
-
-afterEach(() => {
-  for (const korvane of running) korvane.teardown();
-  running = [];
-  history.replaceState(null, '', location.pathname);
-});
 
 export interface ShellOptions {
   /** A record stored before the window starts (JSON text when a string). */
@@ -60,7 +53,7 @@ export function startShell(options: ShellOptions = {}): Shell {
   }
   const modules = options.macros === false ? [inputCodecModule, appModule] : [inputCodecModule, appModule, macrosModule];
   const korvane = startWindow(modules, testEnvironment({ storage }));
-  running.push(korvane);
+  tearDownAfterTest(korvane);
   return {
     korvane,
     app: korvane.require('KorvaneApp'),

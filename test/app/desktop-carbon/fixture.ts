@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { appModule, STORE, type AppState, type KorvaneAppApi, type ProfileSettings } from '../../../app/app';
 import { createDesktopCarbonModule, type KorvaneCarbonApi } from '../../../app/desktop-carbon';
 import { DEMO_CONNECT_MS } from '../../../app/desktop-carbon/connection';
@@ -13,6 +13,7 @@ import { startWindow, type KorvaneWindow, type WindowModule } from '../../../app
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
 import { $ } from '../dom';
+import { tearDownAfterTest } from '../windows';
 
 export { $, click } from '../dom';
 
@@ -51,14 +52,6 @@ export interface CarbonOptions {
   dpiColors?: WindowModule;
 }
 
-let running: KorvaneWindow[] = [];
-
-afterEach(() => {
-  for (const korvane of running) korvane.teardown();
-  running = [];
-  history.replaceState(null, '', location.pathname);
-  document.title = '';
-});
 
 /** The app window's modules up to this layer, on the app window document's frame. */
 export function startCarbon(options: CarbonOptions = {}): CarbonWindow {
@@ -84,7 +77,7 @@ export function startCarbon(options: CarbonOptions = {}): CarbonWindow {
     ],
     testEnvironment({ storage }),
   );
-  running.push(korvane);
+  tearDownAfterTest(korvane);
   const app = korvane.require('KorvaneApp');
   const carbon = korvane.require('KorvaneCarbon');
   return {

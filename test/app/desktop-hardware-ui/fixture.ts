@@ -1,4 +1,4 @@
-import { afterEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { appModule, type KorvaneAppApi, type ProfileSettings } from '../../../app/app';
 import { createCarbonModule } from '../../../app/carbon';
 import { createDesktopCarbonModule, type KorvaneCarbonApi } from '../../../app/desktop-carbon';
@@ -18,6 +18,7 @@ import { MemoryLockManager } from '../../doubles/locks';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
 import { mountAppFrame } from '../desktop-carbon/fixture';
+import { tearDownAfterTest } from '../windows';
 
 export interface HardwareWindow {
   korvane: KorvaneWindow;
@@ -46,14 +47,6 @@ export interface HardwareOptions {
   browser?: boolean;
 }
 
-let running: KorvaneWindow[] = [];
-
-afterEach(() => {
-  for (const korvane of running) korvane.teardown();
-  running = [];
-  history.replaceState(null, '', location.pathname);
-  document.title = '';
-});
 
 /** Lets the device work run: advances fake timers by `ms` (the virtual device answers at once). */
 export async function run(ms = 400): Promise<void> {
@@ -77,7 +70,7 @@ export function startHardware(options: HardwareOptions = {}): HardwareWindow {
     [inputCodecModule, inputsModule, profileCyclingModule, appModule, macrosModule, dpiColorsModule, ...build, ...(options.extra ?? [])],
     testEnvironment({ storage, hid: hid as unknown as HID, locks: new MemoryLockManager() }),
   );
-  running.push(korvane);
+  tearDownAfterTest(korvane);
   const app = korvane.require('KorvaneApp');
   const hw = korvane.require('KorvaneHardware');
   return {

@@ -1,10 +1,10 @@
-import { afterEach } from 'vitest';
 import { appModule, STORE, type AppState, type KorvaneAppApi, type ProfileSettings } from '../../../app/app';
 import { dpiColorsModule } from '../../../app/dpi-colors';
 import { inputCodecModule } from '../../../app/korvane-input-codec';
 import { startWindow, type KorvaneWindow } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { testEnvironment } from '../../doubles/window';
+import { tearDownAfterTest } from '../windows';
 
 export { click } from '../dom';
 
@@ -23,19 +23,13 @@ export interface DpiPage {
   renders(): number;
 }
 
-let running: KorvaneWindow[] = [];
-
-afterEach(() => {
-  for (const korvane of running) korvane.teardown();
-  running = [];
-});
 
 /** The shell and this module, with a Performance page that shows the Stages select and one colour button per stage. */
 export function startDpiPage(settings: Partial<ProfileSettings> = {}): DpiPage {
   document.body.innerHTML = FRAME;
   const storage = new MemoryStorage();
   const korvane = startWindow([inputCodecModule, appModule, dpiColorsModule], testEnvironment({ storage }));
-  running.push(korvane);
+  tearDownAfterTest(korvane);
   const app = korvane.require('KorvaneApp');
   Object.assign(app.settings() as ProfileSettings, settings);
   let renders = 0;
