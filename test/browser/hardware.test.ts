@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { CHOOSER_FILTERS, VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
 const STAGES = [500, 1200, 2400, 4800];
 
@@ -67,11 +67,7 @@ test('connecting through the chooser shows the virtual mouse’s own stages, rat
 
   const requests = await page.evaluate(() => window.korvaneVirtualDevices.hid.requests);
   expect(requests).toHaveLength(1);
-  expect(requests[0]?.filters).toEqual([
-    { vendorId: 0x3770, productId: 0x0136 },
-    { vendorId: 0x3770, productId: 0x0194 },
-    { vendorId: 0x3770, productId: 0x0300 },
-  ]);
+  expect(requests[0]?.filters).toEqual(CHOOSER_FILTERS);
   const tiles = await page.$$eval('[data-dpi-stage-value]', (nodes) => nodes.map((node) => node.textContent));
   expect(tiles).toEqual(STAGES.map(String));
   expect(await page.getAttribute('[data-carbon-stage="1"]', 'aria-pressed')).toBe('true');

@@ -54,6 +54,13 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
   };
 }
 
+/** The filters of the HID chooser: vendor 0x3770 with the two mice and the receiver. */
+export const CHOOSER_FILTERS = [
+  { vendorId: 0x3770, productId: 0x0136 },
+  { vendorId: 0x3770, productId: 0x0194 },
+  { vendorId: 0x3770, productId: 0x0300 },
+];
+
 /** The virtual devices' browser build, injected before a page's scripts in place of `navigator.hid`. */
 export const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js');
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { CHOOSER_FILTERS, VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
 
 const browser = useBrowserSession();
@@ -42,11 +42,7 @@ test('the browser-build page runs its own modules and connects through the choos
 
   const requests = await page.evaluate(() => window.korvaneVirtualDevices.hid.requests);
   expect(requests).toHaveLength(1);
-  expect(requests[0]?.filters).toEqual([
-    { vendorId: 0x3770, productId: 0x0136 },
-    { vendorId: 0x3770, productId: 0x0194 },
-    { vendorId: 0x3770, productId: 0x0300 },
-  ]);
+  expect(requests[0]?.filters).toEqual(CHOOSER_FILTERS);
   expect(await page.textContent('#connection-model')).toBe('Aerowyn X');
   expect(await page.getAttribute('[data-setting="rate"][aria-pressed="true"]', 'data-value')).toBe('500');
   await page.waitForFunction(() => document.querySelector('#device-telemetry [data-reading="battery"]')?.getAttribute('aria-label') === 'Battery: 71%');
