@@ -29,7 +29,7 @@ import { createTooltips, type Tooltips } from './tooltips';
 export { carbonAnchors, firmwareSteps } from './device-page';
 export { PREVIEW_XY_TOOL, PreviewToolError, type ToolRegistry } from './agent-tool';
 export type { ConnectionPhase, ConnectionPreview } from './connection';
-export type { DeviceTelemetry, Readings } from './readings';
+export { initialTelemetry, type DeviceTelemetry, type Readings } from './readings';
 
 /** What the layer publishes for the binding, the firmware screens, the Home screen and others. */
 export interface KorvaneCarbonApi {

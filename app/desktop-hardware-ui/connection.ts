@@ -1,3 +1,4 @@
+import { initialTelemetry } from '../desktop-carbon';
 import type { DeviceSnapshot } from '../desktop-korvane-device';
 import { html, trusted, type ActionOptions } from '../window-kernel';
 import {
@@ -65,15 +66,7 @@ export function createConnection(ctx: HardwareContext): Connection {
     st.recoveryRetryFocus = false;
     hw.snapshot = null;
     hw.recovering = null;
-    Object.assign(carbon.deviceTelemetry, {
-      connected: false,
-      battery: null,
-      charging: false,
-      signalBars: null,
-      signalDbm: null,
-      mouseFirmware: null,
-      receiverFirmware: null,
-    });
+    Object.assign(carbon.deviceTelemetry, initialTelemetry());
     if (st.demoState) app.state = st.demoState;
     st.demoState = null;
     carbon.connectionPreview.phase = 'disconnected';
