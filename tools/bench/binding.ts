@@ -5,7 +5,7 @@ import { Window as DomWindow } from 'happy-dom';
 import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
 import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
 import { APP_WINDOW_MODULES } from '../../app/window-modules';
-import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
+import { VirtualHid, receiver8k, type VirtualDevice, type VirtualDeviceSpec } from '../virtual-device';
 import type { Figure, Suite } from './harness';
 
 const SUITE = 'binding';
@@ -57,7 +57,7 @@ export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
-interface Rig {
+export interface Rig {
   win: DomWindow;
   korvane: KorvaneWindow;
   hw: KorvaneHardware;
@@ -65,11 +65,12 @@ interface Rig {
   doc: Document;
 }
 
-function startRig(win: DomWindow): Rig {
+/** The whole app window in `win`, on a virtual device answering at 1 ms per exchange. */
+export function startRig(win: DomWindow, spec: VirtualDeviceSpec = receiver8k()): Rig {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
   win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   const hid = new VirtualHid();
-  const product = hid.plug(receiver8k());
+  const product = hid.plug(spec);
   slowExchanges(product);
   Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
   const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));

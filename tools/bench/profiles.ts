@@ -1,9 +1,6 @@
 import type { Window as DomWindow } from 'happy-dom';
-import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
-import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
-import { APP_WINDOW_MODULES } from '../../app/window-modules';
-import { VirtualHid, receiver8k, type VirtualDevice } from '../virtual-device';
-import { appDocument, domWindow, slowExchanges, until } from './binding';
+import { receiver8k } from '../virtual-device';
+import { domWindow, startRig, until, type Rig } from './binding';
 import type { Figure, Suite } from './harness';
 
 const SUITE = 'profiles';
@@ -12,13 +9,6 @@ const SWITCHES = 12;
 const OPERATIONS = 6;
 const NOTE = 'whole app window, virtual receiver, 1 ms per exchange, happy-dom window';
 
-interface Rig {
-  win: DomWindow;
-  korvane: KorvaneWindow;
-  hw: KorvaneHardware;
-  product: VirtualDevice;
-  doc: Document;
-}
 
 interface Measure {
   ms: number;
@@ -27,17 +17,10 @@ interface Measure {
 
 /** The app window on a ten-profile mouse; with the Windows host's bridge stand-in the cache fill runs. */
 async function connectedRig(win: DomWindow, win32: boolean): Promise<Rig> {
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
-  win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   const globals = win as unknown as Record<string, unknown>;
   if (win32) globals.korvaneDesktop = { platform: 'win32' };
   else delete globals.korvaneDesktop;
-  const hid = new VirtualHid();
-  const product = hid.plug(receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: id % 2 ? 1 : 2, lod: id % 2 ? 1 : 2 }) } }));
-  slowExchanges(product);
-  Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
-  const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));
-  const rig: Rig = { win, korvane, hw: korvane.require('KorvaneHardware'), product, doc: win.document as unknown as Document };
+  const rig = startRig(win, receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: id % 2 ? 1 : 2, lod: id % 2 ? 1 : 2 }) } }));
   click(rig, '#device-telemetry [data-action="connect"]');
   await until(() => idle(rig) && !!rig.doc.querySelector('#main .performance-grid'));
   return rig;
