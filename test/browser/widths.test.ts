@@ -9,6 +9,8 @@ const SIZES = [
   { width: 1360, height: 920 },
   { width: 900, height: 650 },
   { width: 760, height: 600 },
+  { width: 701, height: 600 },
+  { width: 1920, height: 1080 },
 ] as const;
 
 /** Five-digit values on both axes of every stage. */
