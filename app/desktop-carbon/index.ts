@@ -9,6 +9,7 @@ import { closeDialog, focusFirst, type CarbonContext } from './context';
 import { carbonAnchors, createDevicePage, firmwareSteps, type ChangelogEntry, type FirmwareDisplayState, type FirmwareKind } from './device-page';
 import { createDisclosures, type DisclosureState } from './disclosures';
 import { dpiStopIndex, dpiStops, isValidManualDpi, normalizeAxes } from './dpi';
+import { createFocusKeeper } from './focus-keeper';
 import { createHeadingAlignment } from './heading-align';
 import { cIcon } from './icons';
 import { createInfoTable, infoButton, infoTitle, type InfoTable } from './info';
@@ -151,6 +152,7 @@ function install(korvane: KorvaneWindow, options: CarbonLayerOptions): void {
     connection,
     disclosures,
     tooltips,
+    focus: createFocusKeeper(ctx),
     scrollsToTopOnPageChange: options.scrollsToTopOnPageChange(korvane),
   });
 
