@@ -373,7 +373,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         events.emit('move');
       },
       normalBounds: () => ({ ...bounds }),
-      setTitle: (title) => facility('setTitle', title),
       setOpacity(value) {
         facility('setOpacity', value);
         opacity = value;
@@ -459,8 +458,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       setUserModelId: (id) => record('app.setUserModelId', id),
       setApplicationMenu: (menu) => record('app.setApplicationMenu', menu),
       registerAppScheme: () => record('app.registerAppScheme'),
-      requestSingleInstanceLock() {
-        record('app.requestSingleInstanceLock');
+      async requestSingleInstanceLock(argv = []) {
+        record('app.requestSingleInstanceLock', argv);
         return !options.lockHeld;
       },
       quit,
