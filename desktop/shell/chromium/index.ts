@@ -38,6 +38,8 @@ export interface ChromiumShellOptions {
   /** The program that opens an https address in the default browser. */
   opener?: string;
   packaged?: boolean;
+  /** The environment Chromium starts with (its DISPLAY, for one). */
+  env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
 
@@ -408,7 +410,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...OFFLINE_FLAGS,
       ...(options.headless ? ['--headless'] : []),
     ];
-    const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const client = new ProtocolClient(child.stdio[4] as Readable, child.stdio[3] as Writable, { log });
     const started: Browser = { child, client, exited };

@@ -263,6 +263,16 @@ export class ChromiumWindow implements ShellWindow {
     return Buffer.from(data, 'base64');
   }
 
+  /** Tools and tests only: closes the page as the user would, so a held unload asks the host. */
+  requestUserClose(): void {
+    this.#fire(this.#send('Page.close'));
+  }
+
+  /** Tools and tests only: ends the document process as a crash would. */
+  crashForTesting(): void {
+    this.#fire(this.#send('Page.crash'));
+  }
+
   // --- reports from the shell ---------------------------------------------------------------
 
   openVerdict(url: string): WindowOpenVerdict {

@@ -102,6 +102,8 @@ export interface MemoryNotification extends ShellNotification {
 }
 
 export interface MemoryShell extends DesktopShell {
+  createWindow(options: WindowOptions): Promise<MemoryWindow>;
+  windows(): readonly MemoryWindow[];
   readonly calls: readonly ShellCall[];
   /** The argument lists of one facility's calls. */
   callsOf(facility: string): readonly (readonly unknown[])[];
