@@ -90,8 +90,8 @@ export interface ShellApp {
   setApplicationMenu(menu: readonly MenuItem[] | null): void;
   /** Registers the app scheme as a standard, secure scheme allowed for fetch requests. */
   registerAppScheme(): void;
-  /** True when this instance holds the lock; false when another instance runs. */
-  requestSingleInstanceLock(): boolean;
+  /** True when this instance holds the lock; false when another instance runs (it was told of this launch). */
+  requestSingleInstanceLock(argv?: readonly string[]): Promise<boolean>;
   /** Asks the program to quit: runs before-quit, and unless cancelled closes every window and ends. */
   quit(): void;
   /** Ends at once, without before-quit. */
@@ -221,7 +221,6 @@ export interface ShellWindow {
   setBounds(bounds: Partial<Rectangle>): void;
   /** The bounds the window has when neither maximized nor minimized. */
   normalBounds(): Rectangle;
-  setTitle(title: string): void;
   setOpacity(opacity: number): void;
   opacity(): number;
   setBackgroundColor(color: string): void;
@@ -239,8 +238,8 @@ export interface ShellWindow {
   /** Pushes a message to the bridge's listeners of `channel` in the window's documents. */
   send(channel: string, payload?: unknown): void;
   on<E extends keyof ShellWindowEvents>(event: E, listener: (...args: ShellWindowEvents[E]) => void): Remover;
-  /** Tools and tests only: the value of an expression in the main frame. */
-  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Tools and tests only: the value of an expression in the main frame, run as if the user acted when asked. */
+  evaluate<T = unknown>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
   /** Tools and tests only: a PNG image of the page. */
   screenshot(): Promise<Uint8Array>;
 }

@@ -102,6 +102,8 @@ export interface MemoryNotification extends ShellNotification {
 }
 
 export interface MemoryShell extends DesktopShell {
+  createWindow(options: WindowOptions): Promise<MemoryWindow>;
+  windows(): readonly MemoryWindow[];
   readonly calls: readonly ShellCall[];
   /** The argument lists of one facility's calls. */
   callsOf(facility: string): readonly (readonly unknown[])[];
@@ -373,7 +375,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         events.emit('move');
       },
       normalBounds: () => ({ ...bounds }),
-      setTitle: (title) => facility('setTitle', title),
       setOpacity(value) {
         facility('setOpacity', value);
         opacity = value;
@@ -459,8 +460,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       setUserModelId: (id) => record('app.setUserModelId', id),
       setApplicationMenu: (menu) => record('app.setApplicationMenu', menu),
       registerAppScheme: () => record('app.registerAppScheme'),
-      requestSingleInstanceLock() {
-        record('app.requestSingleInstanceLock');
+      async requestSingleInstanceLock(argv = []) {
+        record('app.requestSingleInstanceLock', argv);
         return !options.lockHeld;
       },
       quit,
