@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import type { UpdaterEvents } from '../../desktop/installer-updater';
 import { platformFeatures } from '../../desktop/platform';
 import {
@@ -489,6 +489,20 @@ describe('daily schedule', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(updater.checks).toBe(0);
     expect(callbacks).toHaveLength(2);
+  });
+
+  test('the system timers of the schedule do not keep the host alive', () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const service = new UpdateService({ version: '1.2.0', enabled: true, factory: () => new FakeUpdater() });
+      service.start();
+      const timer = timers.mock.results.at(-1)?.value as ReturnType<typeof setTimeout>;
+      expect(timers.mock.calls.at(-1)?.[1]).toBe(30_000);
+      expect(timer.hasRef()).toBe(false);
+      service.stop();
+    } finally {
+      timers.mockRestore();
+    }
   });
 
   test('a disabled service never schedules; start twice sets one timer', () => {
