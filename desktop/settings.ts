@@ -1,5 +1,4 @@
-import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readCappedText, replaceFile } from './host-files';
 import type { PlatformFeatures, WorkArea } from './platform';
 
 export const LANGUAGES = Object.freeze(['en', 'de', 'es', 'fr', 'ru', 'th', 'zh-CN', 'ja', 'ko'] as const);
@@ -142,36 +141,9 @@ export function validatePatch(patch: unknown): SettingsPatch {
   throw new SettingsError('invalid-setting', 'Invalid app setting.');
 }
 
-/** The file's text, or null when it is missing, unreadable or over the cap (also while being read). */
-function readCapped(file: string): string | null {
-  let descriptor: number;
-  try {
-    descriptor = openSync(file, 'r');
-  } catch {
-    return null;
-  }
-  try {
-    if (fstatSync(descriptor).size > MAX_SETTINGS_BYTES) return null;
-    // One byte past the cap shows a file that grew after the size check.
-    const buffer = Buffer.alloc(MAX_SETTINGS_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const count = readSync(descriptor, buffer, length, buffer.length - length, null);
-      if (count === 0) break;
-      length += count;
-      if (length > MAX_SETTINGS_BYTES) return null;
-    }
-    return buffer.toString('utf8', 0, length);
-  } catch {
-    return null;
-  } finally {
-    closeSync(descriptor);
-  }
-}
-
 /** The stored preferences; the defaults when the file cannot be used. */
 export function readSettings(file: string): DesktopPreferences {
-  const text = readCapped(file);
+  const text = readCappedText(file, MAX_SETTINGS_BYTES);
   if (text === null) return normalize(undefined);
   try {
     return normalize(JSON.parse(text));
@@ -183,16 +155,7 @@ export function readSettings(file: string): DesktopPreferences {
 /** Writes the normalized record through "<file>.tmp" and a rename, so the target is never torn. */
 export function writeSettings(file: string, value: unknown): DesktopPreferences {
   const preferences = normalize(value);
-  mkdirSync(dirname(file), { recursive: true });
-  const temporary = `${file}.tmp`;
-  const descriptor = openSync(temporary, 'w');
-  try {
-    writeSync(descriptor, `${JSON.stringify(preferences, null, 2)}\n`);
-    fsyncSync(descriptor);
-  } finally {
-    closeSync(descriptor);
-  }
-  renameSync(temporary, file);
+  replaceFile(file, `${JSON.stringify(preferences, null, 2)}\n`);
   return preferences;
 }
 
