@@ -13,6 +13,12 @@ import { inputsModule } from './korvane-inputs';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopLocalesModule } from './desktop-locales';
+import { firmwareLocalesModule } from './firmware-locales';
+import { hardwareLocalesModule } from './hardware-locales';
+import { localesModule } from './locales';
+import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { settingsCheckLocalesModule } from './settings-check-locales';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -29,6 +35,12 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  localesModule,
+  hardwareLocalesModule,
+  profileTransferLocalesModule,
+  firmwareLocalesModule,
+  settingsCheckLocalesModule,
+  desktopLocalesModule,
   desktopSelectsModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
