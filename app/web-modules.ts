@@ -9,6 +9,7 @@ import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopI18nModule } from './desktop-i18n';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
@@ -35,5 +36,6 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareLocalesModule,
   settingsCheckLocalesModule,
   desktopLocalesModule,
+  desktopI18nModule,
   selectsModule,
 ];

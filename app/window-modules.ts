@@ -1,6 +1,7 @@
 import { appModule } from './app';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
+import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
@@ -41,6 +42,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareLocalesModule,
   settingsCheckLocalesModule,
   desktopLocalesModule,
+  desktopI18nModule,
   desktopSelectsModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
