@@ -1,6 +1,8 @@
 import { appModule } from './app';
 import { desktopCarbonModule } from './desktop-carbon';
+import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
+import { desktopHomeModule } from './desktop-home';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
@@ -30,6 +32,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopCarbonModule,
   desktopHardwareUiModule,
   desktopSelectsModule,
+  desktopDiscoveryModule,
+  desktopHomeModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
 ];
