@@ -26,6 +26,8 @@ export interface DesktopTransport {
   devices(): Promise<HIDDevice[]>;
   /** The interfaces of the one supported device to use, or none; fails "multiple-devices". */
   select(): Promise<HIDDevice[]>;
+  /** Asks the desktop shell's automatic discovery for a run; nothing happens before the shell sets it. */
+  discover(): Promise<void>;
 }
 
 /** Flags of the device binding that decide whether a hidden window may poll. */
@@ -67,6 +69,7 @@ function createTransport(hid: HID | null): DesktopTransport {
       if (!chosen) return [];
       return all.filter((device) => device.productId === chosen.productId && compatibleSerial(device, chosen));
     },
+    async discover() {},
   };
 }
 

@@ -1,6 +1,8 @@
 import { appModule } from './app';
 import { desktopCarbonModule } from './desktop-carbon';
+import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
+import { desktopHomeModule } from './desktop-home';
 import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
@@ -44,6 +46,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopLocalesModule,
   desktopI18nModule,
   desktopSelectsModule,
+  desktopDiscoveryModule,
+  desktopHomeModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
 ];

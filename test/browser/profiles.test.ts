@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { desktopBridgeScript } from './desktop-bridge';
 import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
 
@@ -14,7 +15,7 @@ let win32Bridge: string;
 beforeAll(() => {
   scripts = mkdtempSync(join(tmpdir(), 'korvane-profiles-'));
   win32Bridge = join(scripts, 'win32-bridge.js');
-  writeFileSync(win32Bridge, 'window.korvaneDesktop = Object.freeze({ platform: "win32" });\n');
+  writeFileSync(win32Bridge, desktopBridgeScript({ platform: 'win32' }));
 });
 
 afterAll(() => {
@@ -51,8 +52,14 @@ async function openWindow(setup: MouseSetup = {}): Promise<Page> {
   return page;
 }
 
+/** Clicks Connect; under the host bridge the window connects by itself and shows Home, so the test opens Performance. */
 async function connect(page: Page): Promise<void> {
-  await page.click('#device-telemetry [data-action="connect"]');
+  if (await page.evaluate(() => document.body.classList.contains('desktop-ui'))) {
+    await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { active: boolean } }).KorvaneHardware.active);
+    await page.evaluate(() => (location.hash = 'performance'));
+  } else {
+    await page.click('#device-telemetry [data-action="connect"]');
+  }
   await page.waitForSelector('#main .performance-grid');
   await settled(page);
 }

@@ -1,4 +1,5 @@
 import type { Window as DomWindow } from 'happy-dom';
+import { bridgeDouble } from '../../test/doubles/bridge';
 import { receiver8k } from '../virtual-device';
 import { domWindow, startRig, until, type Rig } from './binding';
 import type { Figure, Suite } from './harness';
@@ -18,16 +19,29 @@ interface Measure {
 /** The app window on a ten-profile mouse; with the Windows host's bridge stand-in the cache fill runs. */
 async function connectedRig(win: DomWindow, win32: boolean): Promise<Rig> {
   const globals = win as unknown as Record<string, unknown>;
-  if (win32) globals.korvaneDesktop = { platform: 'win32' };
+  if (win32) globals.korvaneDesktop = bridgeDouble({ platform: 'win32' }).bridge;
   else delete globals.korvaneDesktop;
   const rig = startRig(win, receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: id % 2 ? 1 : 2, lod: id % 2 ? 1 : 2 }) } }));
-  click(rig, '#device-telemetry [data-action="connect"]');
+  if (underHost(rig)) {
+    // The desktop window connects by itself and shows Home.
+    await until(() => rig.hw.active);
+    rig.win.location.hash = 'performance';
+    rig.korvane.ops.render();
+  } else {
+    click(rig, '#device-telemetry [data-action="connect"]');
+  }
   await until(() => idle(rig) && !!rig.doc.querySelector('#main .performance-grid'));
   return rig;
 }
 
+function underHost(rig: Rig): boolean {
+  return rig.doc.body.classList.contains('desktop-ui');
+}
+
 async function close(rig: Rig): Promise<void> {
-  click(rig, '#demo-disconnect');
+  // Leaving the page also stops the desktop window's discovery, which would connect the mouse again.
+  if (underHost(rig)) rig.win.dispatchEvent(new rig.win.Event('pagehide'));
+  else click(rig, '#demo-disconnect');
   await until(() => !rig.hw.active && rig.hw.device.session === null);
   rig.korvane.teardown();
 }
