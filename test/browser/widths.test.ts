@@ -142,17 +142,20 @@ test('the colour dialog shows its errors in the error colour, without moving the
 test('every document has its own icon, so no request of the page fails', async () => {
   const failed: string[] = [];
   const page = await browser().open('index.html');
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => {
+    // The next navigation cancels a pending icon load; that is not a failed answer.
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(request.url());
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
   for (const path of ['index.html', 'web.html', 'preview.html']) {
-    await page.goto(`${browser().server.origin}/${path}`);
+    await page.goto(`${browser().origin}/${path}`);
     await page.waitForLoadState('networkidle');
     const icon = await page.getAttribute('link[rel="icon"]', 'href');
     expect(icon).toMatch(/\.svg$/);
-    const answer = await page.request.get(new URL(icon!, page.url()).href);
-    expect(answer.headers()['content-type']).toContain('image/svg+xml');
+    const type = await page.evaluate(async (href) => (await fetch(href)).headers.get('content-type'), new URL(icon!, page.url()).href);
+    expect(type).toContain('image/svg+xml');
   }
   expect(failed).toEqual([]);
 });
