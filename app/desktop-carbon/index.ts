@@ -1,8 +1,8 @@
 import type { ProfileSettings } from '../app';
 import { bridgePlatform, drawsOwnTitleBar, type PageScroll } from '../desktop-viewport';
 import { MACROS_ANCHORS } from '../macros';
-import { extendAt, html, trusted, type Html, type KorvaneWindow, type WindowModule } from '../window-kernel';
-import { registerPreviewXYTool, webViewToolRegistry, type ToolRegistry } from './agent-tool';
+import { extendAt, html, trusted, webViewToolRegistry, type Html, type KorvaneWindow, type ToolRegistry, type WindowModule } from '../window-kernel';
+import { registerPreviewXYTool } from './agent-tool';
 import { createButtonsPage } from './buttons-page';
 import { createConnection, type ConnectionPreview } from './connection';
 import { closeDialog, focusFirst, type CarbonContext } from './context';
@@ -27,7 +27,7 @@ import { createRenderCycle } from './render-cycle';
 import { createTooltips, type Tooltips } from './tooltips';
 
 export { carbonAnchors, firmwareSteps } from './device-page';
-export { PREVIEW_XY_TOOL, PreviewToolError, type ToolRegistry } from './agent-tool';
+export { PREVIEW_XY_TOOL, PreviewToolError } from './agent-tool';
 export type { ConnectionPhase, ConnectionPreview } from './connection';
 export { initialTelemetry, type DeviceTelemetry, type Readings } from './readings';
 

@@ -4,6 +4,7 @@ export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, t
 export { addMembers, memberOwner, memberWrappers, wrapMember } from './members';
 export { OperationTable } from './operations';
 export { Registry } from './registry';
+export { offerTool, webViewToolRegistry, type ToolRegistry } from './tool-registry';
 export {
   KorvaneWindow,
   type AgentTool,

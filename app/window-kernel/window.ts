@@ -16,6 +16,8 @@ export interface AgentTool {
   readonly name: string;
   readonly description: string;
   readonly inputSchema?: unknown;
+  /** The tool only reads. */
+  readonly readOnly?: boolean;
   execute(input: unknown): unknown;
 }
 

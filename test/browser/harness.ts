@@ -18,7 +18,7 @@ export interface BrowserSession {
 }
 
 /** Headless Debian Chromium on a fresh profile, serving the built window on loopback. */
-export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
+export async function startBrowser(root = BUILD_APP, { locale }: { locale?: string } = {}): Promise<BrowserSession> {
   const server = await serveWindow(root);
   const userData = freshUserDataDir();
   const context = await chromium.launchPersistentContext(userData, {
@@ -26,6 +26,7 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
     headless: true,
     args: quietChromiumFlags(),
     viewport: { width: 1360, height: 920 },
+    ...(locale ? { locale } : {}),
   });
   const pageErrors: string[] = [];
   return {
@@ -68,10 +69,10 @@ export const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-de
  * One browser for the tests of a file: started before them, closed after them; after each test its
  * pages are closed and no page error may be left.
  */
-export function useBrowserSession(): () => BrowserSession {
+export function useBrowserSession(options: { locale?: string } = {}): () => BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    session = await startBrowser();
+    session = await startBrowser(BUILD_APP, options);
   });
   afterEach(async () => {
     if (!session) return;

@@ -9,8 +9,10 @@ export const DEMO_DEVICE_SCRIPT = 'window.korvaneVirtualDevices.hid.plug(window.
 export interface DemoOptions {
   /** The built window documents (build/app). */
   readonly appRoot: string;
-  /** The built browser script of the virtual devices. */
-  readonly virtualDevices: string;
+  /** The built browser script of the virtual devices; without it the page has no virtual device. */
+  readonly virtualDevices?: string;
+  /** The document and fragment to open; the app window's Performance page by default. */
+  readonly path?: string;
   readonly headless?: boolean;
 }
 
@@ -42,10 +44,12 @@ export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> 
     await server.close();
     await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
-  await context.addInitScript({ path: options.virtualDevices });
-  await context.addInitScript({ content: DEMO_DEVICE_SCRIPT });
+  if (options.virtualDevices) {
+    await context.addInitScript({ path: options.virtualDevices });
+    await context.addInitScript({ content: DEMO_DEVICE_SCRIPT });
+  }
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.origin}/index.html#performance`);
+  await page.goto(`${server.origin}/${options.path ?? 'index.html#performance'}`);
   return {
     context,
     page,

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { PREVIEW_XY_TOOL, previewXYInput, webViewToolRegistry } from '../../../app/desktop-carbon/agent-tool';
+import { PREVIEW_XY_TOOL, previewXYInput } from '../../../app/desktop-carbon/agent-tool';
+import { webViewToolRegistry } from '../../../app/window-kernel';
 import type { AgentTool, WindowModule } from '../../../app/window-kernel';
 import { $, startCarbon } from './fixture';
 
