@@ -5,13 +5,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDemoWindow } from '../demo/window';
+import { reviewedDocument } from './review';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/** The document a review asks for: the font comparison for "fonts", else the design studies. */
-function reviewedDocument(argument: string | undefined): string {
-  return argument === 'fonts' ? 'font-comparison.html' : 'designs.html';
-}
 
 async function main(): Promise<void> {
   const path = reviewedDocument(process.argv[2]);
