@@ -12,6 +12,7 @@ import {
   startDesignStudies,
   type DesignStudies,
 } from '../../../app/designs';
+import { ICON_NAMES, icon } from '../../../app/designs/icons';
 import type { AgentTool, ToolRegistry } from '../../../app/window-kernel';
 import { $, click } from '../dom';
 
@@ -72,6 +73,17 @@ describe('the concept shown', () => {
 
   test.each([['#Paper'], ['#'], ['#signal2'], ['#carbon?x']])('the fragment "%s" names no concept and shows Carbon', (hash) => {
     expect(conceptOf(hash)).toBe('carbon');
+  });
+});
+
+describe('line icons', () => {
+  test('there are the 18 named icons, each its own drawing', () => {
+    expect(ICON_NAMES).toEqual(['mark', 'mouse', 'keyboard', 'audio', 'sliders', 'buttons', 'macro', 'gear', 'chevron', 'plus', 'arrow', 'help', 'battery', 'profile', 'check', 'link', 'power', 'cross']);
+    expect(new Set(ICON_NAMES.map((name) => icon(name).text)).size).toBe(18);
+  });
+
+  test.each(['unknown', 'toString', '__proto__'])('the name "%s" draws the mark', (name) => {
+    expect(icon(name).text).toBe(icon('mark').text);
   });
 });
 
