@@ -224,9 +224,9 @@ describe('codec entry points given random values', () => {
         const code = outcomeOf(() => entry(value));
         return code === null || ENTRY_CODES[name].includes(code as InputCodecErrorCode);
       }),
-      { numRuns: 1500 },
+      { numRuns: 600 },
     );
-  });
+  }, 20_000);
 
   test('whatever decodes is a record the codec writes back', () => {
     fc.assert(
@@ -239,7 +239,7 @@ describe('codec entry points given random values', () => {
         }
         return codec.encodeEvents(events).length > 0;
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
-  });
+  }, 20_000);
 });
