@@ -20,7 +20,7 @@ export interface BrowserSession {
 }
 
 /** Headless Debian Chromium on a fresh profile; the app origin is answered by the host's handler. */
-export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
+export async function startBrowser(root = BUILD_APP, { locale }: { locale?: string } = {}): Promise<BrowserSession> {
   const handler = appSchemeHandler(root);
   const userData = freshUserDataDir();
   const context = await chromium.launchPersistentContext(userData, {
@@ -28,6 +28,7 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
     headless: true,
     args: quietChromiumFlags(),
     viewport: { width: 1360, height: 920 },
+    ...(locale ? { locale } : {}),
   });
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const request = route.request();
@@ -74,10 +75,10 @@ export const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-de
  * One browser for the tests of a file: started before them, closed after them; after each test its
  * pages are closed and no page error may be left.
  */
-export function useBrowserSession(): () => BrowserSession {
+export function useBrowserSession(options: { locale?: string } = {}): () => BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    session = await startBrowser();
+    session = await startBrowser(BUILD_APP, options);
   });
   afterEach(async () => {
     if (!session) return;
