@@ -122,7 +122,7 @@ describe('the exchange time of the latency model', () => {
     expect(entry!.repliedAt! - entry!.sentAt).toBeGreaterThanOrEqual(2);
   });
 
-  test('the device's wait takes one coarse timer and ends in message turns, so later timers do not nest in it', async () => {
+  test('the device’s wait takes one coarse timer and ends in message turns, so later timers do not nest in it', async () => {
     const { device } = await opened(aerowynX({ exchangeTime: 3 }));
     const stack: string[] = [];
     const spy = vi.spyOn(globalThis, 'setTimeout');
