@@ -8,6 +8,20 @@
 
 /** Nodes that came from markup written here. */
 const written = new WeakSet<Node>();
+/** Marks a region whose kept elements changed, until its next frame: the style then runs no transitions. */
+const PATCHING = 'data-patching';
+
+/** Kept elements take their new state at once, as new ones would, instead of transitioning to it. */
+function holdTransitions(region: Element): void {
+  const view = region.ownerDocument.defaultView;
+  if (!view || region.hasAttribute(PATCHING)) return;
+  region.setAttribute(PATCHING, '');
+  view.requestAnimationFrame(() => {
+    // The frame's style is computed with the mark, then the mark goes.
+    void view.getComputedStyle(region).transitionDuration;
+    region.removeAttribute(PATCHING);
+  });
+}
 
 function markWritten(root: Node): void {
   written.add(root);
@@ -31,12 +45,21 @@ function fits(live: Node, next: Node): boolean {
   );
 }
 
-function syncAttributes(live: Element, next: Element): void {
-  for (const name of live.getAttributeNames()) if (!next.hasAttribute(name)) live.removeAttribute(name);
+/** Gives `live` the attributes of `next`; true when one changed. */
+function syncAttributes(live: Element, next: Element): boolean {
+  let changed = false;
+  for (const name of live.getAttributeNames()) {
+    if (next.hasAttribute(name)) continue;
+    live.removeAttribute(name);
+    changed = true;
+  }
   for (const name of next.getAttributeNames()) {
     const value = next.getAttribute(name) as string;
-    if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+    if (live.getAttribute(name) === value) continue;
+    live.setAttribute(name, value);
+    changed = true;
   }
+  return changed;
 }
 
 /** The state a freshly parsed control would have: its value, check and selection from the markup. */
@@ -60,23 +83,28 @@ function resetFormState(live: Element): void {
   }
 }
 
-function syncNode(live: Node, next: Node): void {
+/** What a patch did beyond adding and removing nodes. */
+interface PatchResult {
+  keptElementChanged: boolean;
+}
+
+function syncNode(live: Node, next: Node, result: PatchResult): void {
   if (!isElement(live)) {
     if (live.nodeValue !== next.nodeValue) live.nodeValue = next.nodeValue;
     return;
   }
-  syncAttributes(live, next as Element);
-  const contentOf = (node: Node) => (node as Element).localName === 'template' ? (node as HTMLTemplateElement).content : node;
-  patchChildren(contentOf(live), contentOf(next));
+  if (syncAttributes(live, next as Element)) result.keptElementChanged = true;
+  const contentOf = (node: Node) => ((node as Element).localName === 'template' ? (node as HTMLTemplateElement).content : node);
+  patchChildren(contentOf(live), contentOf(next), result);
   resetFormState(live);
 }
 
-function patchChildren(live: Node, next: Node): void {
+function patchChildren(live: Node, next: Node, result: PatchResult): void {
   for (const child of Array.from(live.childNodes)) if (!written.has(child)) live.removeChild(child);
   let current = live.firstChild;
   for (const wanted of Array.from(next.childNodes)) {
     if (current && fits(current, wanted)) {
-      syncNode(current, wanted);
+      syncNode(current, wanted, result);
       current = current.nextSibling;
       continue;
     }
@@ -94,5 +122,7 @@ function patchChildren(live: Node, next: Node): void {
 export function patchContent(region: Element, markup: string): void {
   const template = region.ownerDocument.createElement('template');
   template.innerHTML = markup;
-  patchChildren(region, template.content);
+  const result: PatchResult = { keptElementChanged: false };
+  patchChildren(region, template.content, result);
+  if (result.keptElementChanged) holdTransitions(region);
 }

@@ -79,12 +79,13 @@ async function logLength(page: Page): Promise<number> {
   return page.evaluate((device) => (new Function(`return ${device}.log.length`) as () => number)(), DEVICE);
 }
 
-/** Times since `from` (an input event's time) of the exchanges logged after index `start`. */
-async function exchangesSince(page: Page, start: number): Promise<{ count: number; first: number | null; sentAt: number[] }> {
-  const sentAt = await page.evaluate(
+/** The exchanges logged after index `start` that the device took up to `end`: their count and arrival times. */
+async function exchangesSince(page: Page, start: number, end: number): Promise<{ count: number; first: number | null; sentAt: number[] }> {
+  const all = await page.evaluate(
     ({ device, start }) => (new Function(`return ${device}.log.slice(${start}).map((entry) => entry.sentAt)`) as () => number[])(),
     { device: DEVICE, start },
   );
+  const sentAt = all.filter((at) => at <= end);
   return { count: sentAt.length, first: sentAt[0] ?? null, sentAt };
 }
 
@@ -127,7 +128,7 @@ async function connectOnce(page: Page): Promise<Sample> {
   await page.click('#device-telemetry [data-action="connect"]');
   const end = await shown;
   const begin = await inputTime(page, 'click');
-  const exchanges = await exchangesSince(page, start);
+  const exchanges = await exchangesSince(page, start, end);
   return { ms: end - begin, exchanges: exchanges.count, firstExchange: (exchanges.first ?? end) - begin };
 }
 
@@ -146,7 +147,7 @@ async function rateOnce(page: Page, hz: number): Promise<Sample> {
   await page.click(`[data-setting="rate"][data-value="${hz}"]`);
   const end = await confirmed;
   const begin = await inputTime(page, 'click');
-  const exchanges = await exchangesSince(page, start);
+  const exchanges = await exchangesSince(page, start, end);
   return { ms: end - begin, exchanges: exchanges.count, firstExchange: (exchanges.first ?? end) - begin };
 }
 
@@ -161,7 +162,7 @@ async function dpiOnce(page: Page, dpi: number): Promise<Sample> {
   await page.press('#dpi-x-number', 'Enter');
   const end = await confirmed;
   const begin = await inputTime(page, 'keydown');
-  const exchanges = await exchangesSince(page, start);
+  const exchanges = await exchangesSince(page, start, end);
   return { ms: end - begin, exchanges: exchanges.count, firstExchange: (exchanges.first ?? end) - begin };
 }
 
@@ -183,7 +184,7 @@ async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; co
   }, String(slot));
   const [shownAt, confirmedAt] = [await shown, await confirmed];
   const begin = await inputTime(page, 'change');
-  const exchanges = await exchangesSince(page, start);
+  const exchanges = await exchangesSince(page, start, confirmedAt);
   const beforeShown = exchanges.sentAt.filter((at) => at < shownAt).length;
   return {
     shown: { ms: shownAt - begin, exchanges: beforeShown },

@@ -77,4 +77,14 @@ describe('patching a region with markup', () => {
     patchContent(element, markup);
     expect([number.value, check.checked, area.value, select.value, first.value]).toEqual(['1600', true, 'kept', 'b', 'x']);
   });
+
+  test('a kept element that changed holds the region’s transitions until its next frame; new nodes alone do not', async () => {
+    const element = region(PAGE(1, 'a'));
+    patchContent(element, `${PAGE(1, 'a')}<p>more</p>`);
+    expect(element.hasAttribute('data-patching')).toBe(false);
+    patchContent(element, PAGE(2, 'a'));
+    expect(element.hasAttribute('data-patching')).toBe(true);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(element.hasAttribute('data-patching')).toBe(false);
+  });
 });
