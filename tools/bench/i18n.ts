@@ -43,16 +43,17 @@ export const i18nSuite: Suite = {
       i18n.setLocale('de');
       const main = doc.getElementById('main')!;
 
-      const renderAndLocalize = () => {
+      /** Renders the page in English and times localizing it alone. */
+      const localizeRendered = () => {
         korvane.ops.render();
         const before = translator.visited;
+        const start = performance.now();
         i18n.localize(main);
-        return translator.visited - before;
+        return { ms: performance.now() - start, nodes: translator.visited - before };
       };
-      const pageNodes = renderAndLocalize();
-      const page = await microsPerRun(renderAndLocalize, RUNS);
-      korvane.ops.render();
-      const render = await microsPerRun(() => korvane.ops.render(), RUNS);
+      const pageNodes = localizeRendered().nodes;
+      let pageMs = 0;
+      for (let run = 0; run < RUNS; run += 1) pageMs += localizeRendered().ms;
 
       const list = macroList(doc);
       main.append(list);
@@ -76,8 +77,7 @@ export const i18nSuite: Suite = {
       const switchNodes = translator.visited - switchBefore;
       korvane.teardown();
       return [
-        { suite: SUITE, name: 'Performance page in German: render and localize', value: page / 1000, unit: 'ms', note: NOTE },
-        { suite: SUITE, name: 'Performance page: render alone', value: render / 1000, unit: 'ms' },
+        { suite: SUITE, name: 'Performance page in German: localize after a render', value: pageMs / RUNS, unit: 'ms', note: NOTE },
         { suite: SUITE, name: 'Performance page: nodes visited', value: pageNodes, unit: 'nodes' },
         { suite: SUITE, name: `macro list of ${MACRO_STEPS} steps in German: localize`, value: macroMs, unit: 'ms' },
         { suite: SUITE, name: `macro list of ${MACRO_STEPS} steps: nodes visited`, value: macroNodes, unit: 'nodes' },
