@@ -100,9 +100,8 @@ test('an app blob download is written, a foreign one cancelled', async () => {
   expect(readdirSync(downloads)).toEqual(['settings-check.json']);
 });
 
-test('a plugged, granted virtual mouse connects from the top bar without a chooser', async () => {
+test('a plugged, granted virtual mouse connects by itself without a chooser', async () => {
   expect(await window.evaluate('!!window.KorvaneDesktopTransport')).toBe(true);
-  await window.evaluate(`document.querySelector('#device-telemetry [data-action="connect"]').click()`, { userGesture: true });
   await waitInWindow(window, `document.getElementById('preview-state')?.textContent === 'Wireless connected'`);
   expect(await window.evaluate('korvaneVirtualDevices.hid.requests.length')).toBe(0);
   expect(await window.evaluate(`document.getElementById('connection-model').textContent`)).toBe('Aerowyn X');
