@@ -408,7 +408,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       `--user-data-dir=${profile}`,
       '--app=about:blank',
       ...OFFLINE_FLAGS,
-      ...(options.headless ? ['--headless'] : []),
+      ...(options.headless ? ['--headless', 'about:blank'] : []),
     ];
     const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
