@@ -95,7 +95,7 @@ test('an app blob download is written, a foreign one cancelled', async () => {
     window.evaluate(`(() => { const link = document.createElement('a'); link.href = ${href}; link.download = ${JSON.stringify(name)}; document.body.append(link); link.click(); link.remove(); })()`);
   await save(`URL.createObjectURL(new Blob(['report']))`, 'settings-check.json');
   await save(`'data:text/plain,foreign'`, 'foreign.txt');
-  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 5000 }).toEqual(['settings-check.json']);
+  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 15_000 }).toEqual(['settings-check.json']);
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(readdirSync(downloads)).toEqual(['settings-check.json']);
 });

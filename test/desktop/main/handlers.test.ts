@@ -137,3 +137,19 @@ test('quit asks the application to quit; quitReady finds no quit pending', async
   await rig.call('desktop:quit');
   expect(rig.shell.exitCode).toBe(0);
 });
+
+test('the offline session and the window guards are in place from the start', async () => {
+  const rig = await startMemoryHost();
+  for (const address of ['http://example.com/', 'https://app.korvane.invalid:1/', 'ws://127.0.0.1:9/', 'wss://example.com/socket']) {
+    expect(await rig.shell.request(address)).toBe('cancelled');
+  }
+  expect(await rig.shell.request('korvane://app/index.html')).toMatchObject({ status: 200 });
+  expect(rig.shell.download({ url: 'blob:korvane://app/1f', filename: 'macros.json' })).toBe(true);
+  expect(rig.shell.download({ url: 'blob:null/1f', filename: 'macros.json' })).toBe(false);
+  expect(rig.window.openWindow('korvane://app/index.html')).toBe('deny');
+  expect(rig.window.navigate('about:blank')).toBe(false);
+  expect(rig.window.navigate('https://example.com/')).toBe(false);
+  expect(rig.window.navigate('korvane://app/index.html#device')).toBe(true);
+  expect(rig.window.fire('will-attach-webview').defaultPrevented).toBe(true);
+  expect(rig.window.document).toMatchObject({ status: 200, headers: { 'X-Content-Type-Options': 'nosniff' } });
+});
