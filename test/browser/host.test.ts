@@ -33,6 +33,7 @@ beforeAll(async () => {
     userDataFolder,
     shell,
     pageScripts: [
+      `window.pageErrors = []; addEventListener('error', (event) => pageErrors.push(event.message)); addEventListener('unhandledrejection', (event) => pageErrors.push(String(event.reason)));`,
       (await import('node:fs')).readFileSync(join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js'), 'utf8'),
       'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());',
     ],
@@ -107,4 +108,5 @@ test('a plugged, granted virtual mouse connects from the top bar without a choos
   expect(await window.evaluate('korvaneVirtualDevices.hid.requests.length')).toBe(0);
   expect(await window.evaluate(`document.getElementById('connection-model').textContent`)).toBe('Aerowyn X');
   await saveWindowScreenshot(window, 'host-connected');
+  expect(await window.evaluate('pageErrors')).toEqual([]);
 });
