@@ -268,9 +268,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function onAttached(event: Protocol.Target.AttachedToTargetEvent, parentId: string | undefined): Promise<void> {
     const { sessionId, targetInfo } = event;
     const parent = parentId ? sessions.get(parentId) : undefined;
-    if (targetInfo.type === 'page' && !parent) {
-      if (targetInfo.openerId) {
-        const opener = windows.find((window) => window.targetId === targetInfo.openerId);
+    if (targetInfo.type === 'page') {
+      // A page opened by a page (a popup, a prerender) is a new window of the page's own making.
+      if (targetInfo.openerId || parent) {
+        const opener = windows.find((window) => window.targetId === targetInfo.openerId) ?? parent?.window;
         const verdict = opener?.openVerdict(toAppAddress(targetInfo.url)) ?? 'deny';
         if (verdict === 'deny') {
           await send('Target.closeTarget', { targetId: targetInfo.targetId });
