@@ -9,6 +9,10 @@ import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { firmwareCatalogModule } from './firmware-catalog';
+import { firmwareChangelogModule } from './firmware-changelog';
+import { firmwarePackageModule } from './firmware-package';
+import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -18,6 +22,10 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   browserDeviceModule,
   inputsModule,
   profileCyclingModule,
+  firmwarePackageModule,
+  firmwareCatalogModule,
+  firmwareChangelogModule,
+  firmwareReleasePolicyModule,
   appModule,
   macrosModule,
   dpiColorsModule,

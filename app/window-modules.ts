@@ -13,6 +13,10 @@ import { inputsModule } from './korvane-inputs';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { firmwareCatalogModule } from './firmware-catalog';
+import { firmwareChangelogModule } from './firmware-changelog';
+import { firmwarePackageModule } from './firmware-package';
+import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -23,6 +27,10 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopTransportModule,
   inputsModule,
   profileCyclingModule,
+  firmwarePackageModule,
+  firmwareCatalogModule,
+  firmwareChangelogModule,
+  firmwareReleasePolicyModule,
   appModule,
   macrosModule,
   dpiColorsModule,

@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
@@ -10,7 +10,9 @@ const out = join(root, 'build');
 /** Window bundles: browser scripts beside the documents that load them. */
 const windowEntries = ['app/index.ts', 'app/preview.ts', 'app/web.ts'];
 /** Host and Node-side tools. */
-const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts', 'tools/demo/index.ts'];
+const nodeEntries = ['desktop/main.ts', 'tools/bench/index.ts', 'tools/bench/firmware-mutations.ts', 'tools/demo/index.ts', 'tools/firmware-images/write.ts'];
+/** The built-in firmware catalog: a classic script the window loads as is and the host evaluates. */
+const catalogScript = { from: 'app/firmware-catalog/catalog.js', to: 'app/firmware-catalog.js' };
 /** Development tools injected into pages. */
 const pageToolEntries = ['tools/virtual-device/browser.ts'];
 
@@ -51,6 +53,13 @@ function copyStatic(from, to) {
   }
 }
 
+/** Copies the catalog script and writes the placeholder images it names, checked against its sizes and digests. */
+async function writeFirmware() {
+  cpSync(join(root, catalogScript.from), join(out, catalogScript.to));
+  const { writeCatalogImages } = await import(pathToFileURL(join(out, 'tools', 'firmware-images', 'write.js')).href);
+  await writeCatalogImages(join(out, catalogScript.to), join(out, 'app'), process.env.KORVANE_FIRMWARE_PACKAGE_KEY);
+}
+
 export async function buildAll() {
   rmSync(out, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
@@ -62,6 +71,8 @@ export async function buildAll() {
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
+    // The package key is a build setting from the environment, never kept in the repository.
+    define: { KORVANE_FIRMWARE_PACKAGE_KEY: JSON.stringify(process.env.KORVANE_FIRMWARE_PACKAGE_KEY ?? '') },
   });
   if (pageToolEntries.length) {
     await build({ ...common, entryPoints: pageToolEntries, outdir: join(out, 'tools'), outbase: 'tools', format: 'iife', platform: 'browser', target: 'chrome120' });
@@ -79,6 +90,7 @@ export async function buildAll() {
   });
   copyStatic(join(root, 'app'), join(out, 'app'));
   writeDerivedDocuments(join(out, 'app'));
+  await writeFirmware();
   return relative(root, out);
 }
 
