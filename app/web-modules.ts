@@ -13,6 +13,7 @@ import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
+import { korvaneFirmwareModule } from './korvane-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -23,6 +24,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   inputsModule,
   profileCyclingModule,
   firmwarePackageModule,
+  korvaneFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,

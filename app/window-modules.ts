@@ -17,6 +17,7 @@ import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
+import { korvaneFirmwareModule } from './korvane-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -28,6 +29,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   inputsModule,
   profileCyclingModule,
   firmwarePackageModule,
+  korvaneFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,

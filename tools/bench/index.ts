@@ -3,13 +3,14 @@ import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
+import { firmwareSuite } from './firmware';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, firmwareSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
