@@ -3,6 +3,7 @@ import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
+import { firmwareSuite } from './firmware';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { hostSuite } from './host';
 import { i18nSuite } from './i18n';
@@ -25,6 +26,7 @@ const suites: Suite[] = [
   hostSuite,
   windowSuite,
   i18nSuite,
+  firmwareSuite,
 ];
 
 const only = process.argv.slice(2);
