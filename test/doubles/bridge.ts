@@ -42,6 +42,29 @@ export const LISTENER_OPERATIONS = [
   'onOpenSettings',
 ] as const;
 
+/** A settings snapshot of a fresh Linux install, as the host would give it. */
+export function defaultSettings(): Record<string, unknown> {
+  return {
+    startMinimized: false,
+    minimizeToTray: false,
+    closeToTray: false,
+    rememberWindow: false,
+    lowBatteryNotifications: true,
+    automaticUpdateChecks: true,
+    profileOverlay: false,
+    locale: 'en',
+    profileOverlayDuration: 2,
+    profileOverlayPosition: 'top-right',
+    profileOverlayMatchTheme: true,
+    launchOnStartup: false,
+    startupBlocked: false,
+    startupAvailable: false,
+    features: {},
+    portable: false,
+    version: '0.1.0',
+  };
+}
+
 export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
 export type ListenerOperation = (typeof LISTENER_OPERATIONS)[number];
 type Handler = (...args: unknown[]) => unknown;
@@ -72,9 +95,9 @@ export interface BridgeDouble {
   listenerCount(operation: ListenerOperation): number;
 }
 
-/** A bridge double; without a handler a request answers undefined. */
+/** A bridge double; `getSettings` answers the default snapshot, any other request without a handler undefined. */
 export function bridgeDouble(options: BridgeDoubleOptions = {}): BridgeDouble {
-  const handlers = new Map<RequestOperation, Handler>();
+  const handlers = new Map<RequestOperation, Handler>([['getSettings', defaultSettings]]);
   const listeners = new Map<ListenerOperation, Set<Listener>>(LISTENER_OPERATIONS.map((name) => [name, new Set()]));
   const calls: BridgeCall[] = [];
   const bridge: Record<string, unknown> = {
