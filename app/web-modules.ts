@@ -9,6 +9,13 @@ import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopI18nModule } from './desktop-i18n';
+import { desktopLocalesModule } from './desktop-locales';
+import { firmwareLocalesModule } from './firmware-locales';
+import { hardwareLocalesModule } from './hardware-locales';
+import { localesModule } from './locales';
+import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { settingsCheckLocalesModule } from './settings-check-locales';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -23,5 +30,12 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   dpiColorsModule,
   carbonModule,
   hardwareUiModule,
+  localesModule,
+  hardwareLocalesModule,
+  profileTransferLocalesModule,
+  firmwareLocalesModule,
+  settingsCheckLocalesModule,
+  desktopLocalesModule,
+  desktopI18nModule,
   selectsModule,
 ];

@@ -6,6 +6,7 @@ import { desktopCarbonModule } from './desktop-carbon';
 import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
 import { desktopHomeModule } from './desktop-home';
+import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
@@ -18,6 +19,12 @@ import { inputsModule } from './korvane-inputs';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopLocalesModule } from './desktop-locales';
+import { firmwareLocalesModule } from './firmware-locales';
+import { hardwareLocalesModule } from './hardware-locales';
+import { localesModule } from './locales';
+import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { settingsCheckLocalesModule } from './settings-check-locales';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -34,6 +41,13 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  localesModule,
+  hardwareLocalesModule,
+  profileTransferLocalesModule,
+  firmwareLocalesModule,
+  settingsCheckLocalesModule,
+  desktopLocalesModule,
+  desktopI18nModule,
   desktopSelectsModule,
   desktopModule,
   desktopDiscoveryModule,

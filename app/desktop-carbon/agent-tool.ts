@@ -1,4 +1,4 @@
-import { KorvaneError, type AgentTool } from '../window-kernel';
+import { KorvaneError, PREVIEW_TOOLS_DEVICE_CONNECTED, offerTool, type AgentTool, type ToolRegistry } from '../window-kernel';
 import { hardware, stopRunningRecording, type CarbonContext } from './context';
 import { DPI_MAX, DPI_MIN, DPI_STEP } from './dpi';
 
@@ -7,7 +7,7 @@ export const PREVIEW_XY_TOOL = 'set_preview_xy_dpi';
 export type PreviewToolRefusal = 'preview-device-connected' | 'preview-input-invalid' | 'preview-axes-mismatch';
 
 const REFUSALS: Readonly<Record<PreviewToolRefusal, string>> = {
-  'preview-device-connected': 'Preview tools are unavailable while a device is connected.',
+  'preview-device-connected': PREVIEW_TOOLS_DEVICE_CONNECTED,
   'preview-input-invalid': 'Provide linked, x, and y. DPI values must be multiples of 50 from 50 to 30000.',
   'preview-axes-mismatch': 'Linked axes must have matching DPI values.',
 };
@@ -18,11 +18,6 @@ export class PreviewToolError extends KorvaneError<PreviewToolRefusal> {
     super(code);
     this.message = REFUSALS[code];
   }
-}
-
-/** Where agent tools are offered: the web view's registry, or a stand-in in tests. */
-export interface ToolRegistry {
-  define(id: string, tool: AgentTool, owner?: string): unknown;
 }
 
 export interface PreviewXYInput {
@@ -93,36 +88,7 @@ export function previewXYTool(ctx: CarbonContext): AgentTool {
   };
 }
 
-interface ModelContext {
-  registerTool(tool: { name: string; description: string; inputSchema?: unknown; execute(input: unknown): unknown }): unknown;
-}
-
-/** The web view's tool registry for assistant agents, when it offers one; `offered` records what it took. */
-export function webViewToolRegistry(win: Window, offered?: ToolRegistry): ToolRegistry | null {
-  const registry = (win.navigator as Navigator & { modelContext?: Partial<ModelContext> }).modelContext;
-  if (typeof registry?.registerTool !== 'function') return null;
-  const register = registry.registerTool.bind(registry);
-  return {
-    define: (id, tool, owner) => {
-      const result = register({
-        name: tool.name,
-        description: tool.description,
-        inputSchema: tool.inputSchema,
-        execute: async (input: unknown) => tool.execute(input),
-      });
-      offered?.define(id, tool, owner);
-      return result;
-    },
-  };
-}
-
 /** Offers the tool; a registration that fails now or later is ignored. */
 export function registerPreviewXYTool(ctx: CarbonContext, registry: ToolRegistry | null): void {
-  if (!registry) return;
-  try {
-    const result = registry.define(PREVIEW_XY_TOOL, previewXYTool(ctx), ctx.owner);
-    Promise.resolve(result).catch(() => undefined);
-  } catch {
-    // The window runs on without the tool.
-  }
+  offerTool(registry, PREVIEW_XY_TOOL, previewXYTool(ctx), ctx.owner);
 }

@@ -1,14 +1,15 @@
 import type { ProfileSettings } from '../app';
 import { bridgePlatform, drawsOwnTitleBar, type PageScroll } from '../desktop-viewport';
 import { MACROS_ANCHORS } from '../macros';
-import { extendAt, html, trusted, type Html, type KorvaneWindow, type WindowModule } from '../window-kernel';
-import { registerPreviewXYTool, webViewToolRegistry, type ToolRegistry } from './agent-tool';
+import { extendAt, html, trusted, webViewToolRegistry, type Html, type KorvaneWindow, type ToolRegistry, type WindowModule } from '../window-kernel';
+import { registerPreviewXYTool } from './agent-tool';
 import { createButtonsPage } from './buttons-page';
 import { createConnection, type ConnectionPreview } from './connection';
 import { closeDialog, focusFirst, type CarbonContext } from './context';
 import { carbonAnchors, createDevicePage, firmwareSteps, type ChangelogEntry, type FirmwareDisplayState, type FirmwareKind } from './device-page';
 import { createDisclosures, type DisclosureState } from './disclosures';
 import { dpiStopIndex, dpiStops, isValidManualDpi, normalizeAxes } from './dpi';
+import { createFocusKeeper } from './focus-keeper';
 import { createHeadingAlignment } from './heading-align';
 import { cIcon } from './icons';
 import { createInfoTable, infoButton, infoTitle, type InfoTable } from './info';
@@ -27,7 +28,7 @@ import { createRenderCycle } from './render-cycle';
 import { createTooltips, type Tooltips } from './tooltips';
 
 export { carbonAnchors, firmwareSteps } from './device-page';
-export { PREVIEW_XY_TOOL, PreviewToolError, type ToolRegistry } from './agent-tool';
+export { PREVIEW_XY_TOOL, PreviewToolError } from './agent-tool';
 export type { ConnectionPhase, ConnectionPreview } from './connection';
 export { initialTelemetry, type DeviceTelemetry, type Readings } from './readings';
 
@@ -151,6 +152,7 @@ function install(korvane: KorvaneWindow, options: CarbonLayerOptions): void {
     connection,
     disclosures,
     tooltips,
+    focus: createFocusKeeper(ctx),
     scrollsToTopOnPageChange: options.scrollsToTopOnPageChange(korvane),
   });
 
@@ -288,7 +290,7 @@ function install(korvane: KorvaneWindow, options: CarbonLayerOptions): void {
   korvane.publish('KorvaneCarbon', Object.freeze(api), { global: true });
 
   ops.render();
-  registerPreviewXYTool(ctx, options.toolRegistry ? options.toolRegistry(korvane) : webViewToolRegistry(ctx.win, korvane.tools));
+  registerPreviewXYTool(ctx, options.toolRegistry ? options.toolRegistry(korvane) : webViewToolRegistry(korvane));
 }
 
 /** The Carbon page layer, configured for one build's scrolling. */

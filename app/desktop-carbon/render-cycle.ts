@@ -1,12 +1,14 @@
 import { byId, type CarbonContext } from './context';
 import type { Connection } from './connection';
 import type { Disclosures } from './disclosures';
+import type { FocusKeeper } from './focus-keeper';
 import type { Tooltips } from './tooltips';
 
 export interface RenderCycleDeps {
   readonly connection: Connection;
   readonly disclosures: Disclosures;
   readonly tooltips: Tooltips;
+  readonly focus: FocusKeeper;
   /** Whether a page change scrolls the page to its top. */
   readonly scrollsToTopOnPageChange: boolean;
 }
@@ -41,6 +43,7 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
 
   function wrap(base: () => void): () => void {
     return () => {
+      deps.focus.beforeRender();
       tooltips.hideInfo();
       const page = app.currentPage();
       const selected = app.state.selectedMacro;

@@ -32,7 +32,10 @@ export interface InfoGeometry {
   readonly compact: boolean;
 }
 
-/** Where the tooltip goes: beside a navigation link, above a reading, above or below a topic. */
+/**
+ * Where the tooltip goes: beside a navigation link, otherwise above its trigger when there is room
+ * under the title bar and below it when not, so it never covers what it explains.
+ */
 export function placeInfo(g: InfoGeometry): { left: number; top: number } {
   const margin = g.compact ? 4 : 12;
   const gap = g.compact ? 4 : 10;
@@ -44,8 +47,7 @@ export function placeInfo(g: InfoGeometry): { left: number; top: number } {
   const below = g.trigger.bottom + 10;
   let top: number;
   if (g.beside) top = g.trigger.top + (g.trigger.height - g.height) / 2;
-  else if (g.compact) top = above;
-  else top = above >= 12 + g.caption ? above : below;
+  else top = above >= margin + g.caption ? above : below;
   return { left, top: Math.max(margin + g.caption, Math.min(top, g.windowHeight - g.height - margin)) };
 }
 

@@ -127,6 +127,8 @@ export function createControls(ctx: HardwareContext): ControlOperations & { sync
     const main = byId(ctx, 'main');
     const macrosLive = hw.canEditMacros?.() === true;
     main?.toggleAttribute('inert', hw.active && (hw.resetting || (hw.unavailable && !macrosLive)));
+    // Marks the page as locked for the style, also where the live macro editor keeps it from being inert.
+    main?.toggleAttribute('data-device-unavailable', hw.active && hw.unavailable);
     const select = byId(ctx, 'profile');
     const profilesButton = doc.querySelector('#toolbar-controls [data-action="profiles"]');
     if (!hw.active) {

@@ -20,6 +20,7 @@ export type { CurrentSettingsOptions, EarlyProfile, PreloadedProfile } from './s
 export { RATE_IDS, SIMPLE, TIMINGS, copyRecord, hasBlackDpiColor, sameRecord, validDpi, validVersion } from './tables';
 export { failure, mismatch, type CommandDiagnostic, type DeviceErrorCode, type DeviceFailureFlags } from './errors';
 export type { DovraSdk } from './sdk';
+export { sentCount, writeReached } from './transport';
 export type {
   BatteryReading,
   DeviceEvent,

@@ -3,7 +3,7 @@ import { KorvaneError, addMembers } from '../window-kernel';
 import { KorvaneDevice } from './device';
 import { failure } from './errors';
 import { wholeIn } from './tables';
-import { completedBody } from './transport';
+import { completedBody, sentCount, writeReached } from './transport';
 import type { DeviceSession } from './types';
 
 export type ProfileNameErrorCode = 'profile-name-invalid' | 'profile-name-mismatch';
@@ -12,6 +12,8 @@ declare module './device' {
   interface KorvaneDevice {
     readProfileName(session: DeviceSession, profileId: number): Promise<string>;
     renameProfile(profileId: number, name: string): Promise<string>;
+    /** Inside a read: the names of profiles that failed renames left unknown, read again and published. */
+    settleProfileNames(session: DeviceSession): Promise<void>;
   }
 }
 
@@ -62,19 +64,63 @@ function storableName(name: string): { text: string; bytes: number[] } {
   }
 }
 
-async function writeProfileName(device: KorvaneDevice, session: DeviceSession, profileId: number, text: string, bytes: number[]): Promise<string> {
+/** The published name of a profile, in the snapshot and the session identity, in place and without an event. */
+function publishName(device: KorvaneDevice, session: DeviceSession, profileId: number, name: string | null): void {
+  if (device.session !== session || !device.snapshot) return;
+  device.snapshot.profileNames[profileId] = name;
+  if (session.identity) session.identity.profileNames[profileId] = name;
+  if (name !== null) session.unconfirmedNames?.delete(profileId);
+}
+
+/** The mouse may hold the new name or the old one: neither is shown until the name is read again. */
+function markNameUnknown(device: KorvaneDevice, session: DeviceSession, profileId: number): void {
+  if (device.session !== session || !device.snapshot) return;
+  (session.unconfirmedNames ??= new Set()).add(profileId);
+  publishName(device, session, profileId, null);
+}
+
+function renamable(device: KorvaneDevice, session: DeviceSession, profileId: number): boolean {
   const snapshot = device.snapshot!;
-  if (!wholeIn(profileId, 1, snapshot.profileCount) || snapshot.profileNames[profileId] == null) throw failure('invalid-value');
+  if (!wholeIn(profileId, 1, snapshot.profileCount)) return false;
+  return snapshot.profileNames[profileId] != null || !!session.unconfirmedNames?.has(profileId);
+}
+
+async function sendName(device: KorvaneDevice, session: DeviceSession, profileId: number, text: string, bytes: number[]): Promise<void> {
   session.sdk.String_To_GBK = () => [...bytes];
+  const sentBefore = sentCount(session);
   try {
     await device.call(session, 'setProfileName', profileId, text);
+  } catch (error) {
+    if (writeReached(session, sentBefore)) markNameUnknown(device, session, profileId);
+    throw error;
   } finally {
     delete session.sdk.String_To_GBK;
   }
-  if ((await device.readProfileName(session, profileId)) !== text) throw nameFailure('profile-name-mismatch');
-  device.snapshot!.profileNames[profileId] = text;
-  if (session.identity) session.identity.profileNames[profileId] = text;
+}
+
+async function readBackName(device: KorvaneDevice, session: DeviceSession, profileId: number): Promise<string> {
+  try {
+    return await device.readProfileName(session, profileId);
+  } catch (error) {
+    markNameUnknown(device, session, profileId);
+    throw error;
+  }
+}
+
+async function writeProfileName(device: KorvaneDevice, session: DeviceSession, profileId: number, text: string, bytes: number[]): Promise<string> {
+  if (!renamable(device, session, profileId)) throw failure('invalid-value');
+  await sendName(device, session, profileId, text, bytes);
+  const stored = await readBackName(device, session, profileId);
+  publishName(device, session, profileId, stored);
+  if (stored !== text) throw nameFailure('profile-name-mismatch');
   return text;
+}
+
+/** Reads the names that failed renames left unknown and publishes what the mouse holds. */
+async function settleProfileNames(this: KorvaneDevice, session: DeviceSession): Promise<void> {
+  for (const profileId of [...(session.unconfirmedNames ?? [])].sort((a, b) => a - b)) {
+    publishName(this, session, profileId, await this.readProfileName(session, profileId));
+  }
 }
 
 async function renameProfile(this: KorvaneDevice, profileId: number, name: string): Promise<string> {
@@ -84,4 +130,4 @@ async function renameProfile(this: KorvaneDevice, profileId: number, name: strin
   });
 }
 
-addMembers('device-profile-names', KorvaneDevice, { readProfileName, renameProfile });
+addMembers('device-profile-names', KorvaneDevice, { readProfileName, renameProfile, settleProfileNames });

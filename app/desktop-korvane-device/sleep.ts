@@ -57,6 +57,7 @@ async function readAwakeMouse(device: KorvaneDevice, session: DeviceSession): Pr
   const readBattery = await device.readBattery(session);
   const signal = await device.readSignal(session);
   const inclusion = await readInclusion(device, session, profileCount);
+  await device.settleProfileNames(session);
   const battery = session.batteryReport ?? readBattery;
   device.assert(session);
   const snapshot: DeviceSnapshot = { ...copyRecord(device.snapshot!), ...inclusion, mouseFirmware, profileCount, profileId, settings, ...battery, ...signal };

@@ -129,6 +129,7 @@ async function readActiveSnapshot(device: KorvaneDevice, session: DeviceSession,
   const settings = await device.readSettings(session, profileId, null, null, onMetrics, switchedClicks);
   if (includeButtons) settings.buttons = await readButtonSet(device, session, profileId);
   const inclusion = await readInclusion(device, session, profileCount(device));
+  await device.settleProfileNames(session);
   if ((await device.call(session, 'getProfileID')) !== profileId) throw failure('invalid-response');
   return snapshotWith(device, profileId, settings, inclusion);
 }
@@ -175,6 +176,7 @@ async function readNoticeSnapshot(device: KorvaneDevice, session: DeviceSession,
     : await device.readSettings(session, profileId, null, null, onMetrics, round.repair);
   if (round.includeButtons) settings.buttons = await readButtonSet(device, session, profileId);
   const inclusion = await readInclusion(device, session, profileCount(device));
+  await device.settleProfileNames(session);
   const after = await device.call(session, 'getProfileID');
   if (!wholeIn(after, 1, profileCount(device))) throw failure('invalid-response');
   if (after !== profileId) {

@@ -42,6 +42,7 @@ async function readActiveProfile(device: KorvaneDevice, session: DeviceSession):
   const profileId = await device.readActiveProfileId(session);
   const inclusion = await readInclusion(device, session, device.snapshot!.profileCount);
   const settings = await device.readSettings(session, profileId);
+  await device.settleProfileNames(session);
   return { ...inclusion, profileId, settings };
 }
 

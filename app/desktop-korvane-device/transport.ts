@@ -6,6 +6,7 @@ import type { DeviceSession } from './types';
 export const PACKET_LENGTH = 64;
 export const STATUS_DONE = 0xa1;
 export const STATUS_BUSY = 0xa0;
+export const STATUS_REJECTED = 0xa2;
 
 /** Longest wait for a busy DPI acknowledgement, and the most reads made while waiting. */
 const BUSY_WAIT_MS = 600;
@@ -169,7 +170,29 @@ async function sendPacket(device: KorvaneDevice, session: DeviceSession, bytes: 
   session.reply = null;
   const target = session.commandDevice!;
   await device.waitIO(session, () => target.sendFeatureReport(0, packet.slice()));
+  session.sentPackets = sentCount(session) + 1;
   device.assert(session);
+}
+
+export function sentCount(session: DeviceSession): number {
+  return session.sentPackets ?? 0;
+}
+
+/** The last reply is the device's rejection of the last packet: nothing of it was applied. */
+function isRejectedReply(session: DeviceSession): boolean {
+  const packet = session.command;
+  const reply = session.reply;
+  if (!packet || !reply) return false;
+  const offset = bodyOffset(reply, STATUS_REJECTED);
+  return offset >= 0 && [2, 4, 5].every((at) => reply[offset + at] === packet[at]);
+}
+
+/**
+ * After a failed write: a packet was sent since `sentBefore` and the device did not reject it, so
+ * the write may have taken effect.
+ */
+export function writeReached(session: DeviceSession, sentBefore: number): boolean {
+  return sentCount(session) > sentBefore && !isRejectedReply(session);
 }
 
 function busyWaitExhausted(): Error {

@@ -169,6 +169,8 @@ export interface DeviceSession {
   reply?: Uint8Array | null;
   /** The transport failure of the running command. */
   fault?: unknown;
+  /** Packets whose send settled: tells whether a write reached the device. */
+  sentPackets?: number;
   pendingIO?: Set<(code: 'disconnected') => void>;
   dpiEdit?: DpiEdit | null;
   macroListCount?: number | null;
@@ -208,6 +210,8 @@ export interface DeviceSession {
   profileInclusionSupported?: boolean;
   profileInclusionLegacyReply?: boolean;
   profileInclusionChanged?: boolean;
+  /** Profiles whose name a rename may have changed without confirming it; their published name is null. */
+  unconfirmedNames?: Set<number>;
 }
 
 /** The options of one queue item. */

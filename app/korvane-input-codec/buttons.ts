@@ -1,6 +1,8 @@
 import { keyIds, lookup, modifiers, reverse } from './tables';
-import { byteCopy, codecError, isWholeIn, type ButtonAction, type ButtonBinding, type MacroRunMode, type RawBinding } from './types';
+import { byteCopy, listCopy } from './lists';
+import { codecError, isWholeIn, type ButtonAction, type ButtonBinding, type MacroRunMode, type RawBinding } from './types';
 
+/** The largest data field the device's button reply carries. */
 const MAX_RAW_DATA = 53;
 
 interface FixedForm {
@@ -59,8 +61,8 @@ function highLow(value: number): [number, number] {
 
 function encodeCustom(raw: unknown): RawBinding {
   const { functionId, data } = (raw ?? {}) as Partial<RawBinding>;
-  const copy = byteCopy(data);
-  if (!isWholeIn(functionId, 0, 255) || !copy || copy.length > MAX_RAW_DATA) throw codecError('invalid-value');
+  const copy = byteCopy(data, MAX_RAW_DATA);
+  if (!isWholeIn(functionId, 0, 255) || !copy) throw codecError('invalid-value');
   return { functionId, data: copy };
 }
 
@@ -135,21 +137,34 @@ function decodeMacro(functionId: number, data: readonly number[]): ButtonBinding
   return { action: 'macro', macro: String(slot), runMode, runCount: count };
 }
 
-function customBinding(raw: { functionId: number; data: ArrayLike<number> }): ButtonBinding {
-  return { action: 'custom', raw: { functionId: raw.functionId, data: Array.from(raw.data) } };
+function customBinding(functionId: unknown, data: readonly unknown[]): ButtonBinding {
+  return { action: 'custom', raw: { functionId, data: [...data] } as RawBinding };
 }
 
-/** The assignment a device form stands for; a form it does not know stays "custom" with its bytes. */
+/** The function id and a copy of the data list of a device form; "invalid-value" for what is none. */
+function formParts(raw: unknown): { functionId: unknown; entries: unknown[] } {
+  if (!raw || typeof raw !== 'object') throw codecError('invalid-value');
+  const { functionId, data } = raw as { functionId?: unknown; data?: unknown };
+  const entries = listCopy(data, MAX_RAW_DATA);
+  if (!entries) throw codecError('invalid-value');
+  return { functionId, entries };
+}
+
+/**
+ * The assignment a device form stands for; a form it does not know stays "custom" with its bytes.
+ * A value that is no device form (no record, no data list, more data than a button holds) fails
+ * "invalid-value".
+ */
 export function decodeButton(raw: { functionId: number; data: ArrayLike<number> }): ButtonBinding {
-  const data = byteCopy(raw.data);
-  if (!data || !isWholeIn(raw.functionId, 0, 255)) return customBinding(raw);
-  const { functionId } = raw;
+  const { functionId, entries } = formParts(raw);
+  const data = byteCopy(entries, MAX_RAW_DATA);
+  if (!data || !isWholeIn(functionId, 0, 255)) return customBinding(functionId, entries);
   return (
     decodeFixed(functionId, data) ??
     decodeKey(functionId, data) ??
     decodeDpiLock(functionId, data) ??
     decodeMacro(functionId, data) ??
-    customBinding({ functionId, data })
+    customBinding(functionId, data)
   );
 }
 

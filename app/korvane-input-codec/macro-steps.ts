@@ -1,7 +1,10 @@
 import { keyIds, lookup, modifiers, mouseBits, reverse } from './tables';
-import { byteCopy, codecError, isWholeIn, type ByteSource, type MacroEvent } from './types';
+import { arrayCopy, byteCopy } from './lists';
+import { codecError, isWholeIn, type ByteSource, type MacroEvent } from './types';
 
 export const MAX_STEPS = 1000;
+/** The largest macro the adapter reads from the device. */
+const MAX_MACRO_BYTES = 4096;
 const MAX_DELAY = 60000;
 
 const OP_MOUSE = 0x01;
@@ -72,10 +75,11 @@ function encodeStep(step: MacroEvent, presses: PressTracker): number[] {
 
 /** The device bytes of a step list; fails "invalid-macro" or "unsupported-key". */
 export function encodeEvents(events: readonly MacroEvent[]): number[] {
-  if (!Array.isArray(events) || events.length < 1 || events.length > MAX_STEPS) throw codecError('invalid-macro');
+  const steps = arrayCopy(events, MAX_STEPS) as MacroEvent[] | null;
+  if (!steps || steps.length < 1) throw codecError('invalid-macro');
   const presses = new PressTracker();
   const bytes: number[] = [];
-  for (const step of events) bytes.push(...encodeStep(step, presses));
+  for (const step of steps) bytes.push(...encodeStep(step, presses));
   if (presses.held.size > 0) throw codecError('invalid-macro');
   return bytes;
 }
@@ -138,7 +142,7 @@ class StepReader {
 
 /** The step list of device macro bytes; bytes that are not an editable, balanced list fail "unsupported-macro". */
 export function decodeEvents(bytes: ByteSource): MacroEvent[] {
-  const copy = byteCopy(bytes);
+  const copy = byteCopy(bytes, MAX_MACRO_BYTES);
   if (!copy) throw codecError('unsupported-macro');
   const reader = new StepReader(copy);
   while (!reader.done) reader.readOpcode();

@@ -1,6 +1,9 @@
-import { byteCopy, codecError, type ByteSource } from './types';
+import { byteCopy } from './lists';
+import { codecError, type ByteSource } from './types';
 
 const MAX_NAME_BYTES = 56;
+/** A device name field, padding included, never exceeds one report. */
+const MAX_NAME_FIELD = 64;
 /** Starts no GBK sequence; some platform decoders still map it to a private-use character. */
 const NEVER_GBK = 0xff;
 
@@ -50,8 +53,9 @@ function gbkTable(): Map<number, readonly number[]> {
   return nameTable;
 }
 
+/** Every character takes a byte at least, and none outside the BMP is in GBK: longer texts never fit. */
 function isEncodableText(name: unknown): name is string {
-  return typeof name === 'string' && name.trim() !== '' && !name.includes('\0');
+  return typeof name === 'string' && name.length <= MAX_NAME_BYTES && name.trim() !== '' && !name.includes('\0');
 }
 
 /** The GBK bytes of a macro or profile name: at most 56 bytes, no NUL; else "macro-name-encoding". */
@@ -68,9 +72,10 @@ export function encodeName(name: string): number[] {
   return bytes;
 }
 
-/** A copy of the bytes without the trailing zero bytes of a device name field. */
+/** A copy of the bytes without the trailing zero bytes of a device name field; "macro-name-encoding" for what is none. */
 export function trimNamePadding(bytes: ByteSource): number[] {
-  const copy = Array.from(bytes);
+  const copy = byteCopy(bytes, MAX_NAME_FIELD);
+  if (!copy) throw codecError('macro-name-encoding');
   let end = copy.length;
   while (end > 0 && copy[end - 1] === 0) end -= 1;
   return copy.slice(0, end);
@@ -78,9 +83,7 @@ export function trimNamePadding(bytes: ByteSource): number[] {
 
 /** The text of device name bytes; a zero inside the name or invalid GBK fails "macro-name-encoding". */
 export function decodeName(bytes: ByteSource): string {
-  const copy = byteCopy(bytes);
-  if (!copy) throw codecError('macro-name-encoding');
-  const name = trimNamePadding(copy);
+  const name = trimNamePadding(bytes);
   if (name.includes(0) || name.includes(NEVER_GBK)) throw codecError('macro-name-encoding');
   const decoder = gbkDecoder();
   try {

@@ -94,14 +94,3 @@ export function codecError(code: InputCodecErrorCode): KorvaneError<InputCodecEr
 export function isWholeIn(value: unknown, min: number, max: number): value is number {
   return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 }
-
-/** A plain copy of the bytes when every entry is a byte, else null. */
-export function byteCopy(bytes: unknown): number[] | null {
-  if (!isListLike(bytes)) return null;
-  const copy = Array.from(bytes);
-  return copy.every((value) => isWholeIn(value, 0, 255)) ? copy : null;
-}
-
-function isListLike(value: unknown): value is ArrayLike<unknown> {
-  return Array.isArray(value) || value instanceof Uint8Array;
-}

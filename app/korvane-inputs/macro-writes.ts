@@ -1,6 +1,6 @@
 import { KorvaneInputCodec } from '../korvane-input-codec';
 import { errorCode } from '../window-kernel';
-import { failure, type DeviceSession, type DiagnosticEntry, type DiagnosticsReport, type KorvaneDevice } from '../desktop-korvane-device';
+import { failure, sentCount, writeReached, type DeviceSession, type DiagnosticEntry, type DiagnosticsReport, type KorvaneDevice } from '../desktop-korvane-device';
 import { playedSlot } from './macro-reads';
 import { sameBytes } from './replies';
 import { inputsFailure, type DeviceMacroRecord, type InterruptedMacroWrite, type MacroAssignmentEntry, type MacroButtonsToCheck, type MacroToSave } from './types';
@@ -47,8 +47,8 @@ function buttonsToCheck(slot: number, entries: readonly MacroAssignmentEntry[]):
 }
 
 /**
- * A rewrite that fails once the slot was reallocated ends the session before the assignment check:
- * buttons the device reset may stay reset. The failure carries the assignments read before the
+ * A rewrite that fails once the slot may have been reallocated ends the session before the
+ * assignment check: buttons the device reset may stay reset. The failure carries the assignments read before the
  * write (`macroAssignments`) and the diagnostics report names the buttons to check.
  */
 function noteInterruptedWrite(device: KorvaneDevice, error: unknown, slot: number, entries: readonly MacroAssignmentEntry[]): void {
@@ -70,8 +70,11 @@ function expectTrue(accepted: unknown): void {
   if (!accepted) throw failure('readback-mismatch');
 }
 
-async function writeSlot(device: KorvaneDevice, session: DeviceSession, slot: number, { bytes, nameBytes }: PreparedMacro): Promise<DeviceMacroRecord> {
-  expectTrue(await device.call(session, 'AllocateMacroDataSize', slot, bytes.length));
+async function allocateSlot(device: KorvaneDevice, session: DeviceSession, slot: number, size: number): Promise<void> {
+  expectTrue(await device.call(session, 'AllocateMacroDataSize', slot, size));
+}
+
+async function fillSlot(device: KorvaneDevice, session: DeviceSession, slot: number, { bytes, nameBytes }: PreparedMacro): Promise<DeviceMacroRecord> {
   if (!(await device.readMacroIds(session)).includes(slot)) throw failure('readback-mismatch');
   if ((await device.readMacroSize(session, slot)) !== bytes.length) throw failure('readback-mismatch');
   for (let offset = 0; offset < bytes.length; offset += WRITE_PIECE) {
@@ -100,8 +103,16 @@ export async function writeMacro(this: KorvaneDevice, session: DeviceSession, ma
     if (free === null) throw inputsFailure('macro-full');
     slot = free;
   }
+  const sentBefore = sentCount(session);
   try {
-    const record = await writeSlot(this, session, slot, prepared);
+    await allocateSlot(this, session, slot, prepared.bytes.length);
+  } catch (error) {
+    // An allocation the device rejected, or that never left, reset nothing.
+    if (writeReached(session, sentBefore)) noteInterruptedWrite(this, error, slot, entries);
+    throw error;
+  }
+  try {
+    const record = await fillSlot(this, session, slot, prepared);
     await this.verifyMacroAssignments(session, slot, entries);
     return record;
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { MacroRecord, Profile } from '../app';
 import type { ButtonBinding } from '../korvane-input-codec';
 import { html, trusted, type Html, type KorvaneWindow } from '../window-kernel';
-import { macroPlayback, mouseButtonLabels, savedMacrosOf, type MacroPlayback } from './model';
+import { macroPlayback, mouseButtonLabels, type MacroPlayback } from './model';
 
 /** The button that the Assign macro dialog writes into: recorded when it opens. */
 export interface PendingMacroAssignment {
@@ -144,6 +144,10 @@ export class AssignMacroDialog {
     return this.korvane.require('KorvaneApp');
   }
 
+  private savedMacros(): MacroRecord[] {
+    return this.korvane.require('KorvaneMacros').savedMacros();
+  }
+
   private byId<E extends HTMLElement>(id: string): E | null {
     return this.korvane.env.document.getElementById(id) as E | null;
   }
@@ -152,7 +156,7 @@ export class AssignMacroDialog {
     const profile = this.app.activeProfile();
     const binding = buttonOf(profile, index);
     if (!profile || !binding) return;
-    const macros = savedMacrosOf(this.app.state.macros);
+    const macros = this.savedMacros();
     this.pending = Object.freeze({ profileId: profile.id, buttonIndex: index });
     if (macros.length === 0) {
       this.korvane.ops.openDialog(TITLE, CREATE_FIRST_BODY, CREATE_FIRST_ACTIONS);
@@ -193,7 +197,7 @@ export class AssignMacroDialog {
     const macro = form.select.value;
     const mode = this.chosenMode();
     const count = runCountOf(form.count.value);
-    if (!savedMacrosOf(this.app.state.macros).some((saved) => saved.id === macro)) {
+    if (!this.savedMacros().some((saved) => saved.id === macro)) {
       return { refusal: { message: 'Choose a saved macro.', control: form.select } };
     }
     if (mode === 'count' && count === null) {

@@ -1,9 +1,61 @@
-import type { AppState, MacroRecord } from '../app';
-import { defineAnchor, html, trusted, type Html, type KorvaneWindow, type WindowModule } from '../window-kernel';
+import type { MacroRecord } from '../app';
+import type { MacroEvent } from '../korvane-input-codec';
+import type { KorvaneWindow, WindowModule } from '../window-kernel';
 import { AssignMacroDialog, type PendingMacroAssignment } from './assign-dialog';
-import { macroPlayback, macroPlaybackLabel, macroSnapshot, mouseButtonLabels, savedMacro, savedMacrosOf } from './model';
+import { OWNER, currentMacro, type MacroRecording, type MacrosContext } from './context';
+import { macroEditActions } from './edit-controls';
+import { listenToFields } from './fields';
+import {
+  copiedMacroStepsText,
+  downloadJSON,
+  macroExportFilename,
+  normalizedMacroEvents,
+  parseMacroImport,
+  readCopiedMacroSteps,
+  type ParsedMacro,
+} from './files';
+import { editMacroDraft, finishMacroEditGroup } from './history';
+import { addImportedMacro, chooseMacroImport, exportMacro } from './import-export';
+import {
+  clearMacroDialog,
+  confirmClearMacro,
+  confirmDeleteMacro,
+  createMacro,
+  deleteMacroDialog,
+  duplicateMacro,
+  focusMacroDeleteButton,
+  focusMacroDeleteConfirmation,
+  newMacro,
+  removeMacroFromLibrary,
+  saveMacro,
+  selectMacro,
+} from './library';
+import {
+  macroDuration,
+  macroEventName,
+  macroHasChanges,
+  macroLibraryMeta,
+  macroPlayback,
+  macroPlaybackLabel,
+  macroSnapshot,
+  macroStepCount,
+  macroWarning,
+  mouseButtonLabels,
+  normalizeSavedMacros,
+  savedMacro,
+  savedMacrosOf,
+} from './model';
+import { eventMarkup, macroHeadingActions, renderMacrosPage } from './page';
+import { updateEventList, updateMacroLabels, updateMacroSaveState } from './refresh';
+import { canDuplicateMacro, canEditMacroDelays, canImportMacro } from './rules';
+import { registerPreviewTools } from './tools';
 
 export { MACRO_ASSIGNMENT_DIALOG_CLASS, type PendingMacroAssignment } from './assign-dialog';
+export type { MacroRecording } from './context';
+export { MacroError, type MacroErrorCode } from './errors';
+export { MACRO_FILE_FORMAT, MACRO_STEPS_FORMAT, type ParsedMacro } from './files';
+export { jsonFileName, type FileNameRule } from './names';
+export { MACROS_ANCHORS } from './page';
 export {
   macroPlayback,
   macroPlaybackLabel,
@@ -14,9 +66,7 @@ export {
   type MacroSnapshot,
 } from './model';
 
-/** A macro recording in progress. */
-export type MacroRecording = object;
-
+/** The macro editor's members for other modules, the host and agents. */
 export interface KorvaneMacrosApi {
   /** The recording in progress, or null. */
   readonly recording: MacroRecording | null;
@@ -25,16 +75,53 @@ export interface KorvaneMacrosApi {
   readonly macroSnapshot: typeof macroSnapshot;
   readonly macroPlaybackLabel: typeof macroPlaybackLabel;
   readonly macroPlayback: typeof macroPlayback;
+  readonly macroHasChanges: typeof macroHasChanges;
+  readonly macroStepCount: typeof macroStepCount;
+  readonly macroDuration: typeof macroDuration;
+  readonly macroLibraryMeta: typeof macroLibraryMeta;
+  readonly macroWarning: typeof macroWarning;
   /** `savedMacro` of every macro of the page-level state that was saved, in library order. */
   savedMacros(): MacroRecord[];
   /** The button the Assign macro dialog writes into, from its opening to a save or "open-macro-editor". */
   readonly pendingMacroAssignment: PendingMacroAssignment | null;
+  currentMacro(): MacroRecord | undefined;
+  macroEventName(step: MacroEvent): string;
+  removeMacroFromLibrary(id: string): string | null;
+  focusMacroDeleteButton(id: string | null): void;
+  focusMacroDeleteConfirmation(): void;
+  /** Adds an empty unsaved macro; throws a `MacroError` whose message is the user text. */
+  createMacro(name: unknown): MacroRecord;
+  duplicateMacro(id?: string): boolean;
+  canImportMacro(): boolean;
+  canDuplicateMacro(macro: MacroRecord | undefined): boolean;
+  canEditMacroDelays(macro?: MacroRecord): boolean;
+  saveMacro(): boolean;
+  macroHeadingActions(disabled?: boolean): string;
+  eventMarkup(macro: MacroRecord): string;
+  macroEditActions(macro: MacroRecord): string;
+  updateEventList(): void;
+  updateMacroLabels(): void;
+  editMacroDraft(macro: MacroRecord, change: () => void, group?: unknown): boolean;
+  finishMacroEditGroup(): void;
+  normalizedMacroEvents(list: unknown, fail: () => never): MacroEvent[];
+  parseMacroImport(text: string, fileName: string): ParsedMacro;
+  addImportedMacro(parsed: ParsedMacro): boolean;
+  chooseMacroImport(): void;
+  macroExportFilename(name: string): string;
+  downloadJSON(value: unknown, fileName: string): void;
+  /** The clipboard text of copied steps; `fail` (which throws) on an invalid step. */
+  copiedMacroStepsText(steps: readonly MacroEvent[], fail: () => never): string;
+  readCopiedMacroSteps(text: unknown): MacroEvent[] | null;
 }
 
 declare module '../window-kernel' {
   interface PageOperations {
     /** The Macros page for the page-level state. */
     renderMacros(): string;
+    /** The save state text of a macro. */
+    macroSaveLabel(macro: MacroRecord): string;
+    /** Rewrites the save state and the enabled state of the editor's save and delay controls. */
+    updateMacroSaveState(): void;
     /** Ends a running recording; with `focusRecordButton` the focus returns to the record button. */
     stopRecording(focusRecordButton?: boolean): void;
     /** Ends a pointer drag of a macro step, if one is under way. */
@@ -45,60 +132,101 @@ declare module '../window-kernel' {
   }
 }
 
-const OWNER = 'macros';
-
-/** Markup of the Macros page that later modules rewrite by exact text. */
-export const MACROS_ANCHORS = Object.freeze({
-  playbackFootnote: defineAnchor(OWNER, 'playback-footnote', '<p class="footnote">Playback on the mouse requires device integration.</p>'),
-});
-
-/** The selected macro's id; the first macro becomes selected when none is. */
-function selectedMacroId(state: AppState): string | null {
-  const selected = state.macros.find((macro) => macro.id === state.selectedMacro) ?? state.macros[0];
-  if (selected) state.selectedMacro = selected.id;
-  return selected?.id ?? null;
-}
-
-function macroRow(macro: MacroRecord, selected: boolean): Html {
-  return html`<div class="macro-list-row"><button type="button" class="macro-item" aria-pressed="${String(selected)}" translate="no">${macro.name}</button></div>`;
-}
-
-function renderMacros(korvane: KorvaneWindow): string {
-  const { state } = korvane.require('KorvaneApp');
-  const selected = selectedMacroId(state);
-  const rows = state.macros.map((macro) => macroRow(macro, macro.id === selected));
-  const heading = korvane.ops.heading('Macros', 'Build a sequence. Give it a button.');
-  return String(html`${trusted(heading)}<div class="macro-grid">
-<section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0">${rows}</div></section>
-<section class="card macro-editor" aria-label="Macro steps"><div id="event-list" class="event-list" role="group" aria-label="Macro steps" tabindex="0"></div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>
-</div>`);
-}
-
-function createApi(korvane: KorvaneWindow, dialog: AssignMacroDialog): KorvaneMacrosApi {
+function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacrosApi {
+  const { codec } = ctx;
   return Object.freeze({
-    recording: null,
+    get recording() {
+      return ctx.session.recording;
+    },
     mouseButtonLabels,
     savedMacro,
     macroSnapshot,
     macroPlaybackLabel,
     macroPlayback,
-    savedMacros: () => savedMacrosOf(korvane.require('KorvaneApp').state.macros),
+    macroHasChanges,
+    macroStepCount,
+    macroDuration,
+    macroLibraryMeta,
+    macroWarning,
+    savedMacros: () => savedMacrosOf(ctx.app.state.macros),
     get pendingMacroAssignment() {
       return dialog.pendingMacroAssignment;
     },
+    currentMacro: () => currentMacro(ctx),
+    macroEventName: (step: MacroEvent) => macroEventName(step, ctx.app.formatKey),
+    removeMacroFromLibrary: (id: string) => removeMacroFromLibrary(ctx, id),
+    focusMacroDeleteButton: (id: string | null) => focusMacroDeleteButton(ctx, id),
+    focusMacroDeleteConfirmation: () => focusMacroDeleteConfirmation(ctx),
+    createMacro: (name: unknown) => createMacro(ctx, name),
+    duplicateMacro: (id?: string) => duplicateMacro(ctx, id),
+    canImportMacro: () => canImportMacro(ctx),
+    canDuplicateMacro: (macro: MacroRecord | undefined) => canDuplicateMacro(ctx, macro),
+    canEditMacroDelays: (macro?: MacroRecord) => canEditMacroDelays(ctx, macro),
+    saveMacro: () => saveMacro(ctx),
+    macroHeadingActions: (disabled?: boolean) => macroHeadingActions(ctx, disabled),
+    eventMarkup: (macro: MacroRecord) => eventMarkup(ctx, macro),
+    macroEditActions: (macro: MacroRecord) => macroEditActions(ctx, macro),
+    updateEventList: () => updateEventList(ctx),
+    updateMacroLabels: () => updateMacroLabels(ctx),
+    editMacroDraft,
+    finishMacroEditGroup,
+    normalizedMacroEvents: (list: unknown, fail: () => never) => normalizedMacroEvents(codec, list, fail),
+    parseMacroImport: (text: string, fileName: string) => parseMacroImport(codec, text, fileName),
+    addImportedMacro: (parsed: ParsedMacro) => addImportedMacro(ctx, parsed),
+    chooseMacroImport: () => chooseMacroImport(ctx, () => updateMacroSaveState(ctx)),
+    macroExportFilename,
+    downloadJSON: (value: unknown, fileName: string) => downloadJSON(ctx.win, value, fileName),
+    copiedMacroStepsText: (steps: readonly MacroEvent[], fail: () => never) => copiedMacroStepsText(codec, steps, fail),
+    readCopiedMacroSteps: (text: unknown) => readCopiedMacroSteps(codec, text),
   });
 }
 
-/** The macro library's members that the page shell reads and the Assign macro dialog; the editor itself is still to come. */
+function defineOperations(ctx: MacrosContext): void {
+  const { page } = ctx.korvane;
+  page.define(OWNER, 'renderMacros', () => renderMacrosPage(ctx));
+  page.define(OWNER, 'macroSaveLabel', (macro) => (macroHasChanges(macro) ? 'Unsaved changes' : 'Saved locally'));
+  page.define(OWNER, 'updateMacroSaveState', () => updateMacroSaveState(ctx));
+  page.define(OWNER, 'stopRecording', () => undefined);
+  page.define(OWNER, 'cancelMacroStepDrag', () => undefined);
+}
+
+function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi): void {
+  const define = (id: string, handler: (element: HTMLElement) => void) => ctx.korvane.actions.define(OWNER, id, handler);
+  define('new-macro', () => newMacro(ctx));
+  define('select-macro', (element) => selectMacro(ctx, element.dataset.id));
+  define('duplicate-macro', (element) => duplicateMacro(ctx, element.dataset.id));
+  define('delete-macro', (element) => deleteMacroDialog(ctx, element.dataset.id));
+  define('confirm-delete-macro', (element) => confirmDeleteMacro(ctx, element.dataset.id));
+  define('save-macro', () => saveMacro(ctx));
+  define('clear-macro', () => clearMacroDialog(ctx));
+  define('confirm-clear-macro', () => confirmClearMacro(ctx));
+  define('import-macro', () => api.chooseMacroImport());
+  define('export-macro', () => exportMacro(ctx));
+}
+
+/** The macro library and editor page, macro files, the Assign macro dialog and the preview tools. */
 export const macrosModule: WindowModule = {
   id: OWNER,
   install(korvane: KorvaneWindow) {
+    const app = korvane.require('KorvaneApp');
+    const ctx: MacrosContext = {
+      korvane,
+      app,
+      codec: korvane.require('KorvaneInputCodec'),
+      ops: korvane.ops,
+      doc: korvane.env.document,
+      win: korvane.env.window,
+      session: { recording: null, importPending: false },
+    };
+    normalizeSavedMacros(app.state.macros, app.validMacroEvent, app.MAX_EVENTS);
     const dialog = new AssignMacroDialog(korvane);
-    korvane.publish('KorvaneMacros', createApi(korvane, dialog), { global: true });
-    korvane.page.define(OWNER, 'renderMacros', () => renderMacros(korvane));
-    korvane.page.define(OWNER, 'stopRecording', () => undefined);
-    korvane.page.define(OWNER, 'cancelMacroStepDrag', () => undefined);
+    const api = createApi(ctx, dialog);
+    korvane.publish('KorvaneMacros', api, { global: true });
+    defineOperations(ctx);
     dialog.install();
+    defineActions(ctx, api);
+    listenToFields(korvane, ctx);
     korvane.ops.render();
+    registerPreviewTools(ctx);
   },
 };

@@ -54,12 +54,19 @@ export const DOVRA_COMMANDS = Object.freeze({
   macroNameWrite: [4, 0x06],
   macroDelete: [4, 0x04],
   storageReset: [4, 0x07],
+  bootRestart: [0, 0x00],
+  bootEnter: [0xb0, 0x00],
+  bootVersionRead: [0xb0, 0x80],
+  flashErase: [0xb0, 0x01],
+  flashProgram: [0xb0, 0x02],
+  flashVerifyRead: [0xb0, 0x83],
+  bootExit: [0xb0, 0x04],
 } as const satisfies Record<string, readonly [number, number]>);
 
 export type DovraCommandName = keyof typeof DOVRA_COMMANDS;
 
-/** Reply status bytes. */
-export const DOVRA_STATUS = Object.freeze({ done: 0xa1, busy: 0xa0, rejected: 0xa2 });
+/** Reply status bytes: the application's, then a bootloader's. */
+export const DOVRA_STATUS = Object.freeze({ done: 0xa1, busy: 0xa0, rejected: 0xa2, bootDone: 0x02, bootRefused: 0x03 });
 
 /** Target bytes: the receiver itself, the mouse as packets are built, and the mouse on the wire. */
 export const DOVRA_TARGETS = Object.freeze({ receiver: 0, mouse: 2, mouseWire: 1 });

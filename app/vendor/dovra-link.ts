@@ -11,8 +11,11 @@ const RETRY_RESENDS = 2;
  * the transport on an instance.
  */
 export class DovraLink {
-  /** The control interface commands go to. */
-  setReportDevice: HIDDevice | null = null;
+  /** Set when the HID device of the running update went away; cleared when another device is set. */
+  _fwHidGone = false;
+  /** The interface replies are read from; the command device when null. */
+  readReportDevice: HIDDevice | null = null;
+  private commandTarget: HIDDevice | null = null;
   isWired = false;
   /** 1 when the reply body starts at byte 0, 0 when at byte 1. */
   hidIndex = 1;
@@ -24,6 +27,16 @@ export class DovraLink {
   productId = 0;
   receiverVendorId = 0;
   receiverProductId = 0;
+
+  /** The control interface commands go to. */
+  get setReportDevice(): HIDDevice | null {
+    return this.commandTarget;
+  }
+
+  set setReportDevice(device: HIDDevice | null) {
+    if (device !== this.commandTarget) this._fwHidGone = false;
+    this.commandTarget = device;
+  }
 
   /** Sets the mouse and receiver IDs, each four hexadecimal digits. */
   async setVIDPID(vendor: string, product: string, receiverVendor: string, receiverProduct: string): Promise<void> {
@@ -46,7 +59,7 @@ export class DovraLink {
 
   /** Reads one reply (feature report 0) as received: 64 bytes, or 65 with a leading report byte. */
   async getReport(): Promise<Uint8Array> {
-    const view = await this.commandDevice().receiveFeatureReport(0);
+    const view = await (this.readReportDevice ?? this.commandDevice()).receiveFeatureReport(0);
     return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
   }
 

@@ -12,7 +12,8 @@ export interface WireState {
 export type Bytes = ArrayLike<number>;
 
 export const PACKET_SIZE = 64;
-const REPLY_STATUSES: readonly number[] = [DOVRA_STATUS.done, DOVRA_STATUS.busy, DOVRA_STATUS.rejected];
+const REPLY_STATUSES: readonly number[] = [DOVRA_STATUS.done, DOVRA_STATUS.busy, DOVRA_STATUS.rejected, DOVRA_STATUS.bootDone, DOVRA_STATUS.bootRefused];
+const DONE_STATUSES: readonly number[] = [DOVRA_STATUS.done, DOVRA_STATUS.bootDone];
 
 export function invalid(field: string): KorvaneError {
   return new KorvaneError('invalid-value', { field });
@@ -91,6 +92,17 @@ export function completedBody(sdk: WireState, packet: Uint8Array, reply: Uint8Ar
   return body;
 }
 
+/**
+ * The reply body when it is done (status 0xA1 from an application, 0x02 from a bootloader) and
+ * echoes the packet's target, group and command; else null.
+ */
+export function doneBody(sdk: WireState, packet: Uint8Array, reply: Uint8Array): Uint8Array | null {
+  const body = replyBody(sdk, reply);
+  if (!body || !DONE_STATUSES.includes(body[0]) || body[3] > PACKET_SIZE - 6) return null;
+  if (body[2] !== wireTarget(sdk, packet) || body[4] !== packet[4] || body[5] !== packet[5]) return null;
+  return body;
+}
+
 /** A completed body whose payload holds at least `length` bytes and echoes `echo` from byte 6. */
 export function answer(sdk: WireState, packet: Uint8Array, reply: Uint8Array, length: number, echo: readonly number[]): Uint8Array | null {
   const body = completedBody(sdk, packet, reply);
@@ -105,4 +117,11 @@ export function flag(value: number): boolean | null {
 
 export function versionText(body: Uint8Array): string {
   return [body[6], body[7], body[8], body[9]].join('.');
+}
+
+const VERSION_REQUEST_LENGTH = 16;
+
+/** The application version query of a target: payload length 16, all 0. */
+export function versionRequest(target: number): Uint8Array {
+  return buildPacket('versionRead', target, new Array<number>(VERSION_REQUEST_LENGTH).fill(0));
 }

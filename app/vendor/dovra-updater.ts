@@ -1,7 +1,7 @@
 import { KorvaneError, type KorvaneWindow, type WindowModule } from '../window-kernel';
 import { DOVRA_TARGETS } from './dovra-commands';
-import { DovraLink } from './dovra-link';
-import { PACKET_SIZE, answer, buildPacket, byte, byteList, checkedInteger, dword, dwordBytes, invalid, readDword, readWord, versionText, word, wordBytes, type Bytes } from './dovra-packets';
+import { DovraFirmware } from './dovra-firmware';
+import { PACKET_SIZE, answer, buildPacket, byte, byteList, checkedInteger, dword, dwordBytes, invalid, readDword, readWord, versionRequest, versionText, word, wordBytes, type Bytes } from './dovra-packets';
 
 declare module '../window-kernel' {
   interface Published {
@@ -17,15 +17,15 @@ export interface DovraButtonReply {
 }
 
 const DEFAULT_STAGE_DPI = [400, 800, 1600, 3200];
-const VERSION_REQUEST_LENGTH = 16;
 const OWN_MACRO_LIST_ENTRIES = 3;
 const TABLE_CAPACITY = 6;
 
 /**
  * The supplier device SDK: the command set of the Aerowyn mice and their receiver
- * (docs/device-protocol.md) over its link. One instance per device session.
+ * (docs/device-protocol.md) over its link, with the firmware update routine. One instance per device
+ * or update session.
  */
-export class DovraUpdater extends DovraLink {
+export class DovraUpdater extends DovraFirmware {
   /** The mouse speaks the newer command set (learnt from its version read). */
   isNewProtocol = false;
   /** Supplied by the caller while `setProfileName` runs: the name's bytes. */
@@ -41,17 +41,11 @@ export class DovraUpdater extends DovraLink {
   // Identity and profiles
 
   async getFirmwareVersion(): Promise<string | null> {
-    const packet = this.versionPacket(DOVRA_TARGETS.mouse);
+    const packet = versionRequest(DOVRA_TARGETS.mouse);
     const body = answer(this, packet, await this.exchange(packet), 5, []);
     if (!body) return null;
     this.isNewProtocol = (body[10] & 1) === 1;
     return versionText(body);
-  }
-
-  async getFirmwareVersionDeviceID(deviceId: number): Promise<string | null> {
-    const packet = this.versionPacket(byte(deviceId, 'device'));
-    const body = answer(this, packet, await this.exchange(packet), 4, []);
-    return body ? versionText(body) : null;
   }
 
   async getProfileList(): Promise<number | null> {
@@ -375,10 +369,6 @@ export class DovraUpdater extends DovraLink {
   }
 
   // Requests shared by several commands
-
-  private versionPacket(target: number): Uint8Array {
-    return buildPacket('versionRead', target, new Array<number>(VERSION_REQUEST_LENGTH).fill(0));
-  }
 
   private async readDpiTable(profileId: number, capacity: number): Promise<Uint8Array | null> {
     const id = byte(profileId, 'profile');

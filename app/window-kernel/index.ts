@@ -1,3 +1,4 @@
+export { PREVIEW_TOOLS_DEVICE_CONNECTED, offerTool, webViewToolRegistry, type ToolRegistry } from './agent-tools';
 export { ActionRegistry, type ActionHandler, type ActionOptions } from './actions';
 export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable } from './errors';
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';

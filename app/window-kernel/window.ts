@@ -16,6 +16,8 @@ export interface AgentTool {
   readonly name: string;
   readonly description: string;
   readonly inputSchema?: unknown;
+  /** Hints for the agent, such as `readOnlyHint`. */
+  readonly annotations?: Readonly<Record<string, boolean>>;
   execute(input: unknown): unknown;
 }
 

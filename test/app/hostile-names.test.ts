@@ -3,6 +3,7 @@ import type { MacroRecord } from '../../app/app';
 import { openPage, startCarbon } from './desktop-carbon/fixture';
 import { $, click, startHardware } from './desktop-hardware-ui/fixture';
 import { nameField, openProfiles, removeButton, selectOptions } from './desktop-hardware-ui/profiles-fixture';
+import { startMacros } from './macros/fixture';
 
 const TAG = '<img src=x onerror=alert(1)>';
 const QUOTED = 'Aim" autofocus onfocus="x';
@@ -56,4 +57,31 @@ test('a stored macro name stays text in the Buttons page option and the assignme
   expect(button.querySelector('span')?.textContent).toBe(button.getAttribute('title'));
   expect($('#button-1 option[value="macro"]').textContent).toBe(`Macro · ${name}`);
   expect(window.main.querySelector('img')).toBeNull();
+});
+
+describe('macro names stay text on the Macros page', () => {
+  const name = `Go "now" ${TAG}`;
+  const record = { id: 'm1', name, events: [{ type: 'down', key: 'KeyA' }, { type: 'up', key: 'KeyA' }], delayMode: 'record', defaultDelay: 50 };
+
+  test('from storage: the library row, the name field and the delete dialog', () => {
+    startMacros([record]);
+    expect($('.macro-item-name').textContent).toBe(name);
+    expect($('.macro-item-name').getAttribute('translate')).toBe('no');
+    expect($<HTMLInputElement>('#macro-name').value).toBe(name);
+    expect($('[data-action="delete-macro"]').getAttribute('aria-label')).toBe(`Delete ${name}`);
+    click($('[data-action="delete-macro"]'));
+    expect($('#dialog strong').textContent).toBe(name);
+    expect($('#dialog strong').getAttribute('translate')).toBe('no');
+    expect(document.querySelector('#main img, #dialog img')).toBeNull();
+  });
+
+  test('from a file name and from an agent', () => {
+    const shell = startMacros();
+    const macros = shell.korvane.require('KorvaneMacros');
+    macros.addImportedMacro(macros.parseMacroImport(JSON.stringify({ format: 'korvane-control-preview', version: 1, macro: { events: [] } }), `${TAG}.json`));
+    macros.createMacro(QUOTED);
+    expect([...document.querySelectorAll('.macro-item-name')].map((item) => item.textContent)).toEqual([TAG, QUOTED]);
+    expect(document.querySelector('#main img')).toBeNull();
+    expect(document.querySelector('#main [onfocus]')).toBeNull();
+  });
 });

@@ -269,14 +269,20 @@ describe('tooltips', () => {
     expect(await tooltip.isVisible()).toBe(false);
   });
 
-  test('a reading shows its label above its icon, below the top of the window', async () => {
+  test('a reading at the top edge shows its label below it, never over it', async () => {
     const page = await openWindow();
     await connectDemo(page);
-    await page.hover('#device-telemetry [data-reading="signal"]');
+    for (const kind of ['battery', 'signal']) {
+      await page.hover(`#device-telemetry [data-reading="${kind}"]`);
+      await expect.poll(() => page.locator('#setting-info').textContent()).toMatch(kind === 'battery' ? /^Battery: / : /^Wireless signal: /);
+      const [reading, box] = await Promise.all([
+        page.locator(`#device-telemetry [data-reading="${kind}"]`).boundingBox(),
+        page.locator('#setting-info').boundingBox(),
+      ]);
+      expect(box!.y).toBeGreaterThanOrEqual(reading!.y + reading!.height);
+    }
     const tooltip = page.locator('#setting-info');
-    await expect.poll(() => tooltip.textContent()).toBe('Wireless signal: High');
-    const box = await tooltip.boundingBox();
-    expect(box?.y).toBeGreaterThanOrEqual(4);
+    expect(await tooltip.textContent()).toBe('Wireless signal: High');
     await session.screenshot(page, 'carbon-reading-tooltip-1360x920');
   });
 });

@@ -143,6 +143,10 @@ test('the DPI and profile buttons of the virtual mouse move the page with them',
   expect(await pressedValue(page, 'rate')).toBe('1000');
 });
 
+async function mainOpacity(page: Page): Promise<number> {
+  return page.evaluate(() => Number(getComputedStyle(document.getElementById('main')!).opacity));
+}
+
 test('sleep and wake: the status follows the mouse and the page stays locked while it sleeps', async () => {
   const page = await openWindow();
   await connect(page);
@@ -150,14 +154,52 @@ test('sleep and wake: the status follows the mouse and the page stays locked whi
   await waitForStatus(page, 'Waiting for mouse');
   expect(await page.textContent('#device-telemetry .connection-status')).toBe('Unavailable');
   expect(await page.getAttribute('#main', 'inert')).toBe('');
+  await expect.poll(() => mainOpacity(page)).toBe(0.5);
+  await page.click('[data-setting="rate"][data-value="4000"]', { force: true });
+  expect(await pressedValue(page, 'rate')).toBe('2000');
   await browser().screenshot(page, 'hardware-sleeping');
 
   await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.wakeUp());
   await waitForStatus(page, 'Wireless connected');
   expect(await page.getAttribute('#main', 'inert')).toBeNull();
+  await expect.poll(() => mainOpacity(page)).toBe(1);
   await page.click('[data-setting="rate"][data-value="4000"]');
   await settled(page);
   expect((await storedProfile(page)).rate).toBe(64);
+});
+
+test('keyboard only: the focus stays on its control across a profile switch from the mouse and across sleep and wake', async () => {
+  const page = await openWindow();
+  await connect(page);
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return active?.dataset.setting ? `${active.dataset.setting}=${active.dataset.value}` : (active?.id || active?.tagName || null);
+    });
+  await page.focus('#dpi-x-number');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  for (let step = 0; step < 40 && (await focused()) !== 'rate=4000'; step += 1) await page.keyboard.press('Tab');
+  expect(await focused()).toBe('rate=4000');
+  const scrolled = await page.evaluate(() => window.scrollY);
+
+  await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.pressProfileButton());
+  await page.waitForFunction(() => (document.getElementById('profile') as HTMLSelectElement).value === '2');
+  await page.waitForFunction(() => document.querySelector('[data-dpi-stage-value="0"]')?.textContent === '400');
+  expect(await focused()).toBe('rate=4000');
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+  await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.fallAsleep());
+  await waitForStatus(page, 'Waiting for mouse');
+  await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.wakeUp());
+  await waitForStatus(page, 'Wireless connected');
+  expect(await focused()).toBe('rate=4000');
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+  await page.keyboard.press('Enter');
+  await settled(page);
+  expect(await pressedValue(page, 'rate')).toBe('4000');
+  expect(await focused()).toBe('rate=4000');
 });
 
 test('a write the mouse refuses is reread and the page shows the device’s value with a notice', async () => {

@@ -1,25 +1,27 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
-import { serveWindow, type WindowServer } from '../../desktop/window-server';
+import { appSchemeHandler } from '../../desktop/local-files';
+import { APP_ORIGIN, toAppAddress, type ShellWindow } from '../../desktop/shell';
 
 export const BUILD_APP = join(process.cwd(), 'build', 'app');
 export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots');
 
 export interface BrowserSession {
   readonly context: BrowserContext;
-  readonly server: WindowServer;
+  /** The product's own origin, answered by the host's app-scheme handler. */
+  readonly origin: string;
   readonly pageErrors: string[];
   open(path: string, options?: { width?: number; height?: number; init?: string[] }): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Headless Debian Chromium on a fresh profile, serving the built window on loopback. */
+/** Headless Debian Chromium on a fresh profile; the app origin is answered by the host's handler. */
 export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
-  const server = await serveWindow(root);
+  const handler = appSchemeHandler(root);
   const userData = freshUserDataDir();
   const context = await chromium.launchPersistentContext(userData, {
     executablePath: findChromium(),
@@ -27,17 +29,22 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
     args: quietChromiumFlags(),
     viewport: { width: 1360, height: 920 },
   });
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const request = route.request();
+    const answer = await handler({ method: request.method(), url: toAppAddress(request.url()), headers: request.headers() });
+    await route.fulfill({ status: answer.status, headers: { ...answer.headers }, body: Buffer.from(answer.body) });
+  });
   const pageErrors: string[] = [];
   return {
     context,
-    server,
+    origin: APP_ORIGIN,
     pageErrors,
     async open(path, options = {}) {
       const page = await context.newPage();
       await page.setViewportSize({ width: options.width ?? 1360, height: options.height ?? 920 });
       page.on('pageerror', (error) => pageErrors.push(String(error)));
       for (const script of options.init ?? []) await page.addInitScript({ path: script });
-      await page.goto(`${server.origin}/${path}`);
+      await page.goto(`${APP_ORIGIN}/${path}`);
       return page;
     },
     async screenshot(page, name) {
@@ -48,7 +55,6 @@ export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
     },
     async close() {
       await context.close();
-      await server.close();
       rmSync(userData, { recursive: true, force: true });
     },
   };
@@ -88,3 +94,20 @@ export function useBrowserSession(): () => BrowserSession {
 }
 
 export type { Browser };
+
+/** Polls `expression` in a shell window until it is truthy; fails after `timeout` ms with the expression. */
+export async function waitInWindow(window: ShellWindow, expression: string, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await window.evaluate<boolean>(`!!(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Saves a shell window's screenshot as test-results/screenshots/NAME.png. */
+export async function saveWindowScreenshot(window: ShellWindow, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  writeFileSync(path, await window.screenshot());
+  return path;
+}

@@ -4,12 +4,13 @@ import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
 import { formatFigures, type Figure, type Suite } from './harness';
+import { hostSuite } from './host';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, hostSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
-import { serveWindow } from '../../desktop/window-server';
+import { freshUserDataDir } from '../../desktop/chromium';
+import { startHost, type Host } from '../../desktop/main';
+import type { ShellWindow } from '../../desktop/shell';
 
 /** Plugs an Aerowyn X on its 8K receiver in, before the window's own scripts run. */
 export const DEMO_DEVICE_SCRIPT = 'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());';
@@ -15,44 +16,34 @@ export interface DemoOptions {
 }
 
 export interface DemoWindow {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly origin: string;
-  /** Settles when the window has been closed, by the user or by `close`. */
+  readonly host: Host;
+  readonly window: ShellWindow;
+  /** Settles when the program has ended, by the user closing the window or by `close`. */
   readonly closed: Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * The app window in Chromium with the virtual devices in place of the platform's HID access and
- * a virtual receiver with its mouse plugged in. The window itself is the ordinary build.
+ * The host with its app window, the virtual devices in place of the platform's HID access and a
+ * virtual receiver with its mouse plugged in. The window itself is the ordinary build.
  */
 export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> {
-  const server = await serveWindow(options.appRoot);
-  const userData = freshUserDataDir();
-  const headless = options.headless ?? false;
-  const context = await chromium.launchPersistentContext(userData, {
-    executablePath: findChromium(),
-    headless,
-    args: [...quietChromiumFlags(), ...(headless ? [] : ['--app=about:blank', '--window-size=1360,920'])],
-    viewport: headless ? { width: 1360, height: 920 } : null,
+  const userDataFolder = freshUserDataDir();
+  const host = await startHost({
+    appFolder: options.appRoot,
+    userDataFolder,
+    headless: options.headless,
+    pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
+    log: () => undefined,
   });
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve())).then(async () => {
-    await context.close();
-    await server.close();
-    await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  });
-  await context.addInitScript({ path: options.virtualDevices });
-  await context.addInitScript({ content: DEMO_DEVICE_SCRIPT });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.origin}/index.html#performance`);
+  const closed = host.ended.then(() => rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  if (!host.window) throw new Error('Another Korvane Control demo is running');
   return {
-    context,
-    page,
-    origin: server.origin,
+    host,
+    window: host.window,
     closed,
     async close() {
-      await context.close();
+      host.quit();
       await closed;
     },
   };

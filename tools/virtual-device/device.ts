@@ -1,8 +1,9 @@
-import { dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
-import { claims, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
+import { DOVRA_COMMANDS, dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
+import { FAULT_KINDS, claims, mutateReply, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
+import { BOOTLOADER_OFFSET, BOOT_MARKER, VirtualBootloader, type VirtualMcu } from './firmware';
 import { VirtualHidDevice, type InterfaceBackend, type InterfaceRole } from './interfaces';
-import { MOUSE_PRODUCT_IDS, REJECTED, VirtualMouse, type Outcome } from './mouse';
-import { BODY_SIZE, STATUS_BUSY, parseRequest, replyBody, type DeviceRequest } from './packets';
+import { MOUSE_PRODUCT_IDS, REJECTED, VirtualMouse } from './mouse';
+import { BODY_SIZE, STATUS_BUSY, STATUS_DONE, parseRequest, replyBody, requestByte, type DeviceRequest, type Outcome } from './packets';
 import { VirtualReceiver, type VirtualReceiverOptions } from './receiver';
 import type { VirtualMouseOptions } from './state';
 
@@ -30,17 +31,29 @@ export interface VirtualDeviceOptions {
   repeatReportId?: boolean;
   /** Busy reads after each DPI table or stage write. */
   dpiBusyReads?: number;
+  /** Milliseconds a restart keeps the product off the bus before it re-enumerates. */
+  restartMs?: number;
+  /** Milliseconds a bootloader's erase reply takes. */
+  eraseMs?: number;
+  /** Bootloader version reads answered busy (0xA0) after each bootloader entry. */
+  readyReads?: number;
+  /** Version queries of MCU 1 answered rejected after MCU 0 returns to its application. */
+  linkReads?: number;
+  /** "absent": the bootloader reports no serial number. */
+  bootSerial?: 'same' | 'absent';
 }
 
 export interface MouseSpec extends VirtualMouseOptions, VirtualDeviceOptions {
   kind: 'mouse';
   model: MouseModel;
+  /** An existing mouse to put on the cable (moved from a receiver), with its state. */
+  existing?: VirtualMouse;
 }
 
 export interface ReceiverSpec extends VirtualReceiverOptions, VirtualDeviceOptions {
   kind: 'receiver';
-  /** The paired mouse; null for none. */
-  mouse: (VirtualMouseOptions & { model?: MouseModel }) | null;
+  /** The paired mouse (its options, or an existing mouse with its state); null for none. */
+  mouse: (VirtualMouseOptions & { model?: MouseModel }) | VirtualMouse | null;
 }
 
 export type VirtualDeviceSpec = MouseSpec | ReceiverSpec;
@@ -53,6 +66,12 @@ export function aerowynX(options: Omit<MouseSpec, 'kind' | 'model'> = {}): Mouse
 /** An "Aerowyn N" on its cable. */
 export function aerowynN(options: Omit<MouseSpec, 'kind' | 'model'> = {}): MouseSpec {
   return { ...options, kind: 'mouse', model: 'N' };
+}
+
+/** A mouse that already exists (taken from a receiver) on its cable, keeping its state. */
+export function cableOf(mouse: VirtualMouse, options: Omit<MouseSpec, 'kind' | 'model' | 'existing'> = {}): MouseSpec {
+  const model = (Object.keys(MOUSE_PRODUCT_IDS) as MouseModel[]).find((name) => MOUSE_PRODUCT_IDS[name] === mouse.state.productId) ?? 'X';
+  return { ...options, kind: 'mouse', model, existing: mouse };
 }
 
 /** The 8K receiver with its paired mouse (an "Aerowyn X" unless `mouse.model` says otherwise). */
@@ -93,12 +112,21 @@ interface Exchange {
   busyReads: number;
   receiveFault: VirtualFault | null;
   readonly transfer: Outcome['transfer'];
+  /** Milliseconds the next read takes beyond the transfer delay. */
+  extraDelay: number;
 }
 
 /** Where a device announces plugging and unplugging (the HID access object). */
 export interface DeviceHost {
   announce(type: 'connect' | 'disconnect', device: VirtualHidDevice): void;
+  /** The product came back under another identity: the host decides whether it is granted. */
+  admit(device: VirtualDevice): void;
 }
+
+/** Normal mode, or one MCU in its bootloader. */
+export type DeviceMode = { kind: 'normal' } | { kind: 'bootloader'; mcu: number };
+
+const NORMAL: DeviceMode = Object.freeze({ kind: 'normal' });
 
 let serialCounter = 0;
 
@@ -115,46 +143,71 @@ function busyBody(request: DeviceRequest): Uint8Array {
   return replyBody(request, STATUS_BUSY, [request.payload[0]]);
 }
 
+/** Whether a command is one of the firmware restarts: no reply is read, the product re-enumerates. */
+function restartCommand(request: DeviceRequest): 'restart-mcu0' | 'enter-mcu1' | 'exit' | null {
+  const name = dovraCommandName(request.group, request.command);
+  if (name === 'bootExit') return 'exit';
+  if (requestByte(request, 0) !== BOOT_MARKER) return null;
+  if (name === 'bootRestart' && request.target === 0) return 'restart-mcu0';
+  if (name === 'bootEnter' && request.target === 1) return 'enter-mcu1';
+  return null;
+}
+
+const FIRMWARE_GROUP = DOVRA_COMMANDS.bootVersionRead[0];
+
 /**
  * One plugged product (a mouse on its cable, or the receiver with its paired mouse): its HID
- * interfaces, its exchange engine with the command log and the scripted faults, its notices, and
- * unplugging and replugging.
+ * interfaces, its exchange engine with the command log and the scripted faults, its notices, its two
+ * MCUs with their bootloader and re-enumeration, and unplugging and replugging.
  */
 export class VirtualDevice implements InterfaceBackend {
   readonly kind: VirtualDeviceSpec['kind'];
   readonly receiver: VirtualReceiver | null;
-  readonly productId: number;
+  /** The product ID in normal mode. */
+  readonly normalProductId: number;
   readonly serialNumber: string;
   readonly productName: string;
   replyLength: 64 | 65;
   delay: number;
   repeatReportId: boolean;
   dpiBusyReads: number;
+  restartMs: number;
+  eraseMs: number;
+  readyReads: number;
+  linkReads: number;
+  bootSerial: 'same' | 'absent';
   interfaceFaults: { open?: InterfaceFault; close?: InterfaceFault } = {};
   plugged = true;
+  /** Normal mode, or the MCU whose bootloader runs. */
+  mode: DeviceMode = NORMAL;
   /** Every command received, oldest first. */
   readonly log: VirtualCommand[] = [];
   /** The interfaces as they are now; replugging makes new ones. */
   interfaces: VirtualHidDevice[] = [];
   host: DeviceHost | null = null;
   private readonly interfaceLayout: VirtualDeviceOptions['interfaces'];
-  private readonly pairedMouse: VirtualMouse | null;
+  private pairedMouse: VirtualMouse | null;
   private readonly faults: ScheduledFault[] = [];
   private exchanges = 0;
   private current: Exchange | null = null;
   private lastReply: Uint8Array = new Uint8Array(BODY_SIZE);
   private pendingNotices: number[][] = [];
   private readonly pendingTransfers = new Set<(error: DOMException) => void>();
+  private bootloader: VirtualBootloader | null = null;
+  private linkReadsLeft = 0;
+  private returnTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The identity the interfaces were last made with. */
+  private shownIdentity = '';
 
   constructor(spec: VirtualDeviceSpec) {
     this.kind = spec.kind;
     if (spec.kind === 'mouse') {
-      this.productId = MOUSE_PRODUCT_IDS[spec.model];
-      this.pairedMouse = new VirtualMouse(this.productId, spec);
+      this.normalProductId = MOUSE_PRODUCT_IDS[spec.model];
+      this.pairedMouse = spec.existing ?? new VirtualMouse(this.normalProductId, spec);
       this.receiver = null;
     } else {
-      this.productId = RECEIVER_PRODUCT_ID;
-      this.pairedMouse = spec.mouse ? new VirtualMouse(MOUSE_PRODUCT_IDS[spec.mouse.model ?? 'X'], spec.mouse) : null;
+      this.normalProductId = RECEIVER_PRODUCT_ID;
+      this.pairedMouse = spec.mouse instanceof VirtualMouse ? spec.mouse : spec.mouse ? new VirtualMouse(MOUSE_PRODUCT_IDS[spec.mouse.model ?? 'X'], spec.mouse) : null;
       this.receiver = new VirtualReceiver(this.pairedMouse, spec);
       this.receiver.noticeSink = (data) => this.notify(data);
     }
@@ -165,14 +218,29 @@ export class VirtualDevice implements InterfaceBackend {
     this.delay = spec.delay ?? 0;
     this.repeatReportId = spec.repeatReportId ?? false;
     this.dpiBusyReads = spec.dpiBusyReads ?? 0;
+    this.restartMs = spec.restartMs ?? 0;
+    this.eraseMs = spec.eraseMs ?? 0;
+    this.readyReads = spec.readyReads ?? 0;
+    this.linkReads = spec.linkReads ?? 0;
+    this.bootSerial = spec.bootSerial ?? 'same';
     this.interfaceLayout = spec.interfaces ?? 'split';
     this.interfaces = this.makeInterfaces();
+  }
+
+  /** The product ID as enumerated now: the normal one, or the bootloader one. */
+  get productId(): number {
+    return this.mode.kind === 'bootloader' ? this.normalProductId + BOOTLOADER_OFFSET : this.normalProductId;
   }
 
   /** The mouse: on its cable, or paired to the receiver. */
   get mouse(): VirtualMouse {
     if (!this.pairedMouse) throw new Error('no mouse paired to this receiver');
     return this.pairedMouse;
+  }
+
+  /** MCU 0 and MCU 1 of this product. */
+  get mcus(): readonly [VirtualMcu, VirtualMcu] {
+    return this.receiver ? this.receiver.mcus : this.mouse.mcus;
   }
 
   get wired(): boolean {
@@ -184,13 +252,24 @@ export class VirtualDevice implements InterfaceBackend {
     return this.interfaces.find((device) => device.carriesCommands) as VirtualHidDevice;
   }
 
-  /** The interface that carries notices. */
+  /** The interface that carries notices (none in bootloader mode). */
   get notification(): VirtualHidDevice {
     return this.interfaces.find((device) => device.carriesNotices) as VirtualHidDevice;
   }
 
-  /** Schedules a fault; the record's `hits` counts the exchanges it hit. */
+  /** Pairs a receiver with another mouse (or none), which keeps its own state. */
+  pair(mouse: VirtualMouse | null): void {
+    if (!this.receiver) throw new Error('only a receiver pairs with a mouse');
+    if (this.pairedMouse) this.pairedMouse.noticeSink = null;
+    this.pairedMouse = mouse;
+    this.receiver.mouse = mouse;
+    if (mouse) mouse.noticeSink = (data) => this.notify(data);
+  }
+
+  /** Schedules a fault; the record's `hits` counts the exchanges it hit. Unknown kinds and commands fail here. */
   inject(fault: VirtualFault, match: FaultMatch = {}): ScheduledFault {
+    if (!fault || !FAULT_KINDS.includes(fault.kind)) throw new Error(`unknown fault kind: ${String(fault?.kind)}`);
+    if (typeof match.command === 'string' && !Object.hasOwn(DOVRA_COMMANDS, match.command)) throw new Error(`unknown command: ${match.command}`);
     const scheduled: ScheduledFault = { fault, match, hits: 0, skipped: 0 };
     this.faults.push(scheduled);
     return scheduled;
@@ -216,34 +295,43 @@ export class VirtualDevice implements InterfaceBackend {
 
   /** Sends a notice (input report 4 data without the report ID) on the notification interface. */
   notify(data: readonly number[]): void {
-    if (!this.plugged) return;
+    if (!this.plugged || !this.notification) return;
     const bytes = this.repeatReportId ? [NOTICE_REPORT_ID, ...data] : [...data];
     this.notification.deliverInputReport(NOTICE_REPORT_ID, bytes);
   }
 
-  /** Pulls the product out: its interfaces close, leave the granted list, and disconnect events follow. */
+  /**
+   * Pulls the product out: its interfaces close, leave the granted list, and disconnect events
+   * follow. Power is lost: every MCU keeps its last complete application and the product comes back
+   * in normal mode.
+   */
   unplug(): void {
-    if (!this.plugged) return;
-    this.plugged = false;
-    this.current = null;
-    this.pendingNotices = [];
-    for (const reject of [...this.pendingTransfers]) reject(domError('NetworkError', 'The device was disconnected.'));
-    for (const device of this.interfaces) {
-      device.opened = false;
-      this.host?.announce('disconnect', device);
-    }
+    this.cancelReturn();
+    this.mode = NORMAL;
+    this.bootloader = null;
+    this.linkReadsLeft = 0;
+    for (const mcu of this.pairedMcus()) mcu.abandon();
+    this.leaveBus();
   }
 
   /** Plugs it in again as new interface objects; the mouse is awake and keeps its settings. */
   replug(): void {
+    this.cancelReturn();
     if (this.plugged) return;
-    this.plugged = true;
     if (this.pairedMouse) {
       this.pairedMouse.state.asleep = false;
       this.pairedMouse.state.macroListCursor = 0;
     }
-    this.interfaces = this.makeInterfaces();
-    for (const device of this.interfaces) this.host?.announce('connect', device);
+    this.appear();
+  }
+
+  /** Unplugs now and plugs in again after `milliseconds` (on timers). */
+  unplugFor(milliseconds: number): void {
+    this.unplug();
+    this.returnTimer = setTimeout(() => {
+      this.returnTimer = null;
+      this.replug();
+    }, milliseconds);
   }
 
   // Interface backend
@@ -272,10 +360,19 @@ export class VirtualDevice implements InterfaceBackend {
     this.checkTransfer(device, reportId);
     if (bytes.length !== BODY_SIZE) throw domError('NotAllowedError', 'Failed to write the feature report.');
     this.flushNotices();
-    const fault = this.accept(bytes);
+    const { fault, restart } = this.accept(bytes);
+    if (fault?.kind === 'unplug') {
+      this.unplugFor(fault.replugMs);
+      throw domError('NetworkError', 'Failed to write the feature report.');
+    }
+    if (fault?.kind === 'early-restart') {
+      restart?.();
+      throw domError(fault.name, 'Failed to write the feature report.');
+    }
     if (fault?.kind === 'no-answer') return this.never();
-    await this.settle();
+    await this.settle(this.delay);
     if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to write the feature report.');
+    restart?.();
   }
 
   async receiveFeatureReport(device: VirtualHidDevice, reportId: number): Promise<DataView> {
@@ -285,7 +382,8 @@ export class VirtualDevice implements InterfaceBackend {
     const fault = exchange?.receiveFault ?? null;
     if (exchange) exchange.receiveFault = null;
     if (fault?.kind === 'no-answer' || exchange?.transfer === 'no-answer') return this.never();
-    await this.settle();
+    await this.settle(this.delay + (exchange?.extraDelay ?? 0));
+    if (exchange) exchange.extraDelay = 0;
     if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to receive the feature report.');
     if (exchange?.transfer === 'network-error') throw domError('NetworkError', 'Failed to receive the feature report.');
     const body = this.readBody(exchange);
@@ -300,10 +398,71 @@ export class VirtualDevice implements InterfaceBackend {
 
   // Exchanges
 
+  private identity(): { vendorId: number; productId: number; productName: string; serialNumber: string } {
+    const bootloader = this.mode.kind === 'bootloader';
+    const serialNumber = bootloader && this.bootSerial === 'absent' ? '' : this.serialNumber;
+    return { vendorId: VENDOR_ID, productId: this.productId, productName: bootloader ? `${this.productName} Bootloader` : this.productName, serialNumber };
+  }
+
   private makeInterfaces(): VirtualHidDevice[] {
-    const identity = { vendorId: VENDOR_ID, productId: this.productId, productName: this.productName, serialNumber: this.serialNumber };
-    const roles: InterfaceRole[] = this.interfaceLayout === 'combined' ? ['both'] : ['control', 'notification'];
+    const identity = this.identity();
+    this.shownIdentity = `${identity.productId}:${identity.serialNumber}`;
+    const roles: InterfaceRole[] = this.mode.kind === 'bootloader' ? ['control'] : this.interfaceLayout === 'combined' ? ['both'] : ['control', 'notification'];
     return roles.map((role) => new VirtualHidDevice(this, role, identity));
+  }
+
+  /** The MCUs this product powers: its own, and on a cable the mouse's are its own. */
+  private pairedMcus(): readonly VirtualMcu[] {
+    return this.receiver ? this.receiver.mcus : this.pairedMouse ? this.pairedMouse.mcus : [];
+  }
+
+  private leaveBus(): void {
+    if (!this.plugged) return;
+    this.plugged = false;
+    this.current = null;
+    this.pendingNotices = [];
+    for (const reject of [...this.pendingTransfers]) reject(domError('NetworkError', 'The device was disconnected.'));
+    for (const device of this.interfaces) {
+      device.opened = false;
+      this.host?.announce('disconnect', device);
+    }
+  }
+
+  private appear(): void {
+    const before = this.shownIdentity;
+    this.plugged = true;
+    this.interfaces = this.makeInterfaces();
+    if (this.shownIdentity !== before) this.host?.admit(this);
+    for (const device of this.interfaces) this.host?.announce('connect', device);
+  }
+
+  private cancelReturn(): void {
+    if (this.returnTimer !== null) clearTimeout(this.returnTimer);
+    this.returnTimer = null;
+  }
+
+  /** A restart: the product leaves the bus and comes back in `next` mode after `restartMs`. */
+  private restartInto(next: DeviceMode): void {
+    this.leaveBus();
+    this.mode = next;
+    this.bootloader = next.kind === 'bootloader' ? new VirtualBootloader(next.mcu, this.mcus[next.mcu], this.readyReads, this.eraseMs) : null;
+    this.cancelReturn();
+    this.returnTimer = setTimeout(() => {
+      this.returnTimer = null;
+      this.appear();
+    }, this.restartMs);
+  }
+
+  /** What a restart command does once its write completes. */
+  private restartEffect(kind: 'restart-mcu0' | 'enter-mcu1' | 'exit', request: DeviceRequest): () => void {
+    if (kind === 'restart-mcu0') return () => this.restartInto({ kind: 'bootloader', mcu: 0 });
+    if (kind === 'enter-mcu1') return () => this.restartInto({ kind: 'bootloader', mcu: 1 });
+    const mcu = request.target;
+    return () => {
+      this.mcus[mcu].finish(this.normalProductId, mcu);
+      if (mcu === 0) this.linkReadsLeft = this.linkReads;
+      this.restartInto(NORMAL);
+    };
   }
 
   private isCurrent(device: VirtualHidDevice): boolean {
@@ -317,12 +476,15 @@ export class VirtualDevice implements InterfaceBackend {
 
   private async interfaceOperation(fault: InterfaceFault | undefined): Promise<void> {
     if (fault?.kind === 'no-answer') return this.never();
-    await this.settle();
+    await this.settle(this.delay);
     if (fault?.kind === 'exception') throw domError(fault.name, 'The operation failed.');
   }
 
-  /** Takes one command: logs it, applies its faults, lets the product handle it, prepares the reply. */
-  private accept(bytes: Uint8Array): VirtualFault | null {
+  /**
+   * Takes one command: logs it, applies its faults, lets the product handle it, prepares the reply.
+   * Returns the fault that decides the send, and the restart that follows a completed write.
+   */
+  private accept(bytes: Uint8Array): { fault: VirtualFault | null; restart: (() => void) | null } {
     const request = parseRequest(bytes);
     const index = ++this.exchanges;
     const faults = this.faults.filter((scheduled) => claims(scheduled, request, index)).map((scheduled) => scheduled.fault);
@@ -341,8 +503,18 @@ export class VirtualDevice implements InterfaceBackend {
       reply: null,
     };
     this.log.push(entry);
+    const unplug = faults.find((fault) => fault.kind === 'unplug');
+    if (unplug?.kind === 'unplug' && unplug.during !== 'restart') return { fault: unplug, restart: null };
     const sendFault = faults.find((fault) => (fault.kind === 'no-answer' || fault.kind === 'exception') && fault.on === 'send') ?? null;
-    if (sendFault) return sendFault;
+    if (sendFault) return { fault: sendFault, restart: null };
+    const restartKind = this.mode.kind === 'normal' || dovraCommandName(request.group, request.command) === 'bootExit' ? restartCommand(request) : null;
+    if (restartKind && this.acceptsRestart(restartKind, request)) {
+      entry.applied = true;
+      this.current = null;
+      const restart = this.restartEffect(restartKind, request);
+      const lost = unplug?.kind === 'unplug' ? () => (restart(), this.unplugFor(unplug.replugMs)) : restart;
+      return { fault: faults.find((fault) => fault.kind === 'early-restart') ?? null, restart: lost };
+    }
     const outcome = this.handle(request);
     const skipEffect = faults.some((fault) => fault.kind === 'ignored-write' || fault.kind === 'rejected');
     if (outcome.effect && !skipEffect) {
@@ -358,14 +530,34 @@ export class VirtualDevice implements InterfaceBackend {
       busyReads: busy?.kind === 'busy' ? busy.reads : isDpiWrite ? this.dpiBusyReads : 0,
       receiveFault: faults.find((fault) => fault.kind === 'no-answer' || fault.kind === 'exception') ?? null,
       transfer: outcome.transfer,
+      extraDelay: outcome.delayMs ?? 0,
     };
     for (const fault of faults) if (fault.kind === 'notice') this.pendingNotices.push([...fault.data]);
-    return null;
+    return { fault: null, restart: null };
+  }
+
+  /** Restart commands act only where they belong: entries in normal mode, an exit in the bootloader of its MCU. */
+  private acceptsRestart(kind: 'restart-mcu0' | 'enter-mcu1' | 'exit', request: DeviceRequest): boolean {
+    if (kind !== 'exit') return this.mode.kind === 'normal';
+    return this.mode.kind === 'bootloader' && this.mode.mcu === request.target;
   }
 
   private handle(request: DeviceRequest): Outcome {
+    if (this.bootloader) return this.bootloader.handle(request);
+    if (request.group === FIRMWARE_GROUP || dovraCommandName(request.group, request.command) === 'bootRestart') return REJECTED;
+    if (request.target === 1 && this.linkReadsLeft > 0 && dovraCommandName(request.group, request.command) === 'versionRead') {
+      this.linkReadsLeft--;
+      return REJECTED;
+    }
     if (this.receiver) return this.receiver.handle(request);
+    if (request.target === 0 && dovraCommandName(request.group, request.command) === 'versionRead') return this.primaryVersion();
     return CABLE_TARGETS.includes(request.target) ? this.mouse.handle(request, 'cable') : REJECTED;
+  }
+
+  /** A version query of MCU 0 on the cable. */
+  private primaryVersion(): Outcome {
+    const parts = this.mouse.mcus[0].version.split('.').map(Number);
+    return { status: STATUS_DONE, payload: [...parts, this.mouse.state.newProtocol ? 1 : 0, ...new Array<number>(11).fill(0)] };
   }
 
   private readBody(exchange: Exchange | null): Uint8Array {
@@ -384,9 +576,9 @@ export class VirtualDevice implements InterfaceBackend {
     for (const notice of notices) this.notify(notice);
   }
 
-  /** Waits `delay` ms (a timer), or only a turn of the event loop's microtasks when 0. */
-  private settle(): Promise<void> {
-    if (this.delay <= 0) return Promise.resolve();
+  /** Waits `milliseconds` (a timer), or only a turn of the event loop's microtasks when 0. */
+  private settle(milliseconds: number): Promise<void> {
+    if (milliseconds <= 0) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const cancel = (error: DOMException) => {
         clearTimeout(timer);
@@ -396,7 +588,7 @@ export class VirtualDevice implements InterfaceBackend {
       const timer = setTimeout(() => {
         this.pendingTransfers.delete(cancel);
         resolve();
-      }, this.delay);
+      }, milliseconds);
       this.pendingTransfers.add(cancel);
     });
   }

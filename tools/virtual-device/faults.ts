@@ -31,7 +31,33 @@ export type VirtualFault =
   /** The write takes effect, but the acknowledgement is a malformed frame. */
   | { kind: 'malformed-ack' }
   /** A notice (input report 4 data) arrives after this exchange, before the next command. */
-  | { kind: 'notice'; data: number[] };
+  | { kind: 'notice'; data: number[] }
+  /** A restart command restarts the MCU before the write completes: the write fails with `name`. */
+  | { kind: 'early-restart'; name: TransferErrorName }
+  /**
+   * Power is lost at this exchange (the send fails with "NetworkError"), or with `during: 'restart'`
+   * while the product re-enumerates after this restart command; it is plugged in again after `replugMs`.
+   */
+  | { kind: 'unplug'; replugMs: number; during?: 'exchange' | 'restart' };
+
+/** Every fault kind, for refusing unknown ones where a fault is injected. */
+export const FAULT_KINDS: readonly VirtualFault['kind'][] = [
+  'no-answer',
+  'exception',
+  'rejected',
+  'status',
+  'busy',
+  'wrong-echo',
+  'wrong-length',
+  'reply-size',
+  'wrong-profile',
+  'malformed',
+  'ignored-write',
+  'malformed-ack',
+  'notice',
+  'early-restart',
+  'unplug',
+];
 
 /** Which exchanges a fault hits. Every given condition must hold. */
 export interface FaultMatch {

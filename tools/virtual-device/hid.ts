@@ -16,6 +16,29 @@ function matchesFilter(device: VirtualHidDevice, filter: HIDDeviceFilter): boole
   return true;
 }
 
+/** What a product shows when it appears: the facts an admission rule may look at. */
+export interface AppearingProduct {
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly serialNumber: string;
+}
+
+/**
+ * Whether a product that appears under a new identity (a restart into or out of a bootloader) is
+ * granted: at once; when the same vendor, product and serial number were granted before (the
+ * browser's rule; an empty serial never matches); only through the chooser; or by a function.
+ */
+export type AdmissionRule = 'granted' | 'remembered' | 'chooser' | ((product: AppearingProduct) => boolean);
+
+function identityKey(product: AppearingProduct): string {
+  return `${product.vendorId}:${product.productId}:${product.serialNumber}`;
+}
+
+function hasUserActivation(): boolean {
+  const activation = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator?.userActivation;
+  return activation?.isActive === true;
+}
+
 type ConnectionListener = (this: VirtualHid, event: HIDConnectionEvent) => unknown;
 
 /** The typed listener forms of the platform's HID access object. */
@@ -34,24 +57,48 @@ export class VirtualHid extends EventTarget implements DeviceHost {
   onconnect: ((event: Event) => unknown) | null = null;
   ondisconnect: ((event: Event) => unknown) | null = null;
   chooser: VirtualChooser = 'first';
+  /** Who is granted when a product appears under a new identity. */
+  admission: AdmissionRule = 'remembered';
+  /** In a page: `requestDevice` fails with "SecurityError" unless the page has a user activation. */
+  requireUserActivation = false;
   /** Every product plugged in through this object, plugged or not. */
   readonly devices: VirtualDevice[] = [];
   /** The options of every `requestDevice` call. */
   readonly requests: HIDDeviceRequestOptions[] = [];
   private readonly granted = new Set<VirtualDevice>();
+  /** Identities ever granted, for the browser's rule. */
+  private readonly grantedIdentities = new Set<string>();
 
   /** Plugs a product in; granted products are listed by `getDevices` without a chooser. */
   plug(spec: VirtualDeviceSpec, options: { granted?: boolean } = {}): VirtualDevice {
     const device = new VirtualDevice(spec);
     device.host = this;
     this.devices.push(device);
-    if (options.granted ?? true) this.granted.add(device);
+    if (options.granted ?? true) this.grant(device);
     for (const hidDevice of device.interfaces) this.announce('connect', hidDevice);
     return device;
   }
 
   grant(device: VirtualDevice): void {
     this.granted.add(device);
+    this.grantedIdentities.add(identityKey(this.productOf(device)));
+  }
+
+  /** Whether the product is granted as it shows now. */
+  isGranted(device: VirtualDevice): boolean {
+    return this.granted.has(device);
+  }
+
+  /** A product appeared under a new identity: the admission rule decides its grant. */
+  admit(device: VirtualDevice): void {
+    const product = this.productOf(device);
+    const rule = this.admission;
+    const admitted =
+      rule === 'granted' ||
+      (rule === 'remembered' && product.serialNumber !== '' && this.grantedIdentities.has(identityKey(product))) ||
+      (typeof rule === 'function' && rule(product));
+    if (admitted) this.grant(device);
+    else this.granted.delete(device);
   }
 
   revoke(device: VirtualDevice): void {
@@ -67,11 +114,14 @@ export class VirtualHid extends EventTarget implements DeviceHost {
   async requestDevice(options: HIDDeviceRequestOptions): Promise<HIDDevice[]> {
     if (!options || !Array.isArray(options.filters)) throw new TypeError('requestDevice needs filters');
     this.requests.push(structuredClone(options));
+    if (this.requireUserActivation && !hasUserActivation()) {
+      throw new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError');
+    }
     await Promise.resolve();
     const filters = options.filters;
     const candidates = this.pluggedInterfaces().filter((device) => filters.length === 0 || filters.some((filter) => matchesFilter(device, filter)));
     const chosen = await this.choose(candidates, filters);
-    for (const device of chosen) this.granted.add(this.ownerOf(device));
+    for (const device of chosen) this.grant(this.ownerOf(device));
     return chosen;
   }
 
@@ -89,6 +139,10 @@ export class VirtualHid extends EventTarget implements DeviceHost {
       return first ? candidates.filter((device) => this.ownerOf(device) === this.ownerOf(first)) : [];
     }
     return this.chooser(candidates, filters);
+  }
+
+  private productOf(device: VirtualDevice): AppearingProduct {
+    return { vendorId: device.control.vendorId, productId: device.productId, serialNumber: device.control.serialNumber };
   }
 
   private pluggedInterfaces(): VirtualHidDevice[] {

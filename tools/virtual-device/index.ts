@@ -2,13 +2,16 @@
  * Virtual Aerowyn devices: a WebHID-shaped access object (`VirtualHid`) with wired mice and the
  * receiver, answering the command set of docs/device-protocol.md from their own state.
  */
-export { VirtualHid, type VirtualChooser } from './hid';
+export { VirtualHid, type AdmissionRule, type AppearingProduct, type VirtualChooser } from './hid';
+export { BOOTLOADER_OFFSET, FLASH_SIZE, VirtualMcu, readHeader, type ImageHeader } from './firmware';
 export {
   VENDOR_ID,
   RECEIVER_PRODUCT_ID,
   VirtualDevice,
   aerowynN,
   aerowynX,
+  cableOf,
+  type DeviceMode,
   receiver8k,
   type InterfaceFault,
   type MouseModel,
@@ -18,7 +21,7 @@ export {
   type VirtualDeviceOptions,
   type VirtualDeviceSpec,
 } from './device';
-export type { FaultMatch, ScheduledFault, TransferErrorName, VirtualFault } from './faults';
+export { FAULT_KINDS, type FaultMatch, type ScheduledFault, type TransferErrorName, type VirtualFault } from './faults';
 export { VirtualHidDevice, type InterfaceRole } from './interfaces';
 export { MOUSE_PRODUCT_IDS, VirtualMouse } from './mouse';
 export { VirtualReceiver, type PairedPidReply, type SleepReply, type VirtualReceiverOptions } from './receiver';

@@ -1,4 +1,5 @@
 import { dovraCommandName, type DovraCommandName } from '../../app/vendor/dovra-commands';
+import { VirtualMcu, standaloneMcu } from './firmware';
 import {
   STATUS_DONE,
   STATUS_REJECTED,
@@ -10,7 +11,10 @@ import {
   requestWord,
   wordOf,
   type DeviceRequest,
+  type Outcome,
 } from './packets';
+
+export type { Outcome } from './packets';
 import {
   BUTTON_IDS,
   LEGACY_FORWARDING_FIRMWARE,
@@ -24,15 +28,6 @@ import {
   type VirtualMouseState,
   type VirtualProfile,
 } from './state';
-
-/** What the device does with one command: the reply status and payload, and the write's effect. */
-export interface Outcome {
-  status: number;
-  payload: number[];
-  effect?: () => void;
-  /** The reply read instead never settles, or fails with a "NetworkError". */
-  transfer?: 'no-answer' | 'network-error';
-}
 
 /** How a command reached the mouse. */
 export type Route = 'cable' | 'receiver';
@@ -72,12 +67,21 @@ const isFlag = (value: number) => value === 0 || value === 1;
 /** The firmware of one Aerowyn mouse: its stored state, its command set and its physical actions. */
 export class VirtualMouse {
   readonly state: VirtualMouseState;
+  /** MCU 0 (the primary MCU) and MCU 1 (the radio MCU, whose version the mouse reports). */
+  readonly mcus: readonly [VirtualMcu, VirtualMcu];
   /** Where the mouse's notices go (its cable or its receiver); set by the device it is attached to. */
   noticeSink: ((data: number[]) => void) | null = null;
 
   constructor(productId: number, options: VirtualMouseOptions = {}) {
     this.state = createMouseState(productId, options);
     versionBytes(this.state.firmware);
+    this.mcus = [
+      standaloneMcu(options.primaryFirmware ?? this.state.firmware),
+      new VirtualMcu(
+        () => this.state.firmware,
+        (version) => (this.state.firmware = version),
+      ),
+    ];
   }
 
   /** A profile by 1-based id. */

@@ -18,6 +18,17 @@ export interface DeviceRequest {
   readonly payload: Uint8Array;
 }
 
+/** What the device does with one command: the reply status and payload, and the write's effect. */
+export interface Outcome {
+  status: number;
+  payload: number[];
+  effect?: () => void;
+  /** The reply read instead never settles, or fails with a "NetworkError". */
+  transfer?: 'no-answer' | 'network-error';
+  /** Milliseconds the reply read takes beyond the transfer delay (a bootloader erasing). */
+  delayMs?: number;
+}
+
 export function parseRequest(bytes: Uint8Array): DeviceRequest {
   return { bytes, target: bytes[2], length: bytes[3], group: bytes[4], command: bytes[5], payload: bytes.subarray(6) };
 }

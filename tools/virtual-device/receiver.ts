@@ -1,4 +1,5 @@
 import { dovraCommandName } from '../../app/vendor/dovra-commands';
+import { VirtualMcu, standaloneMcu } from './firmware';
 import { REJECTED, VirtualMouse, versionBytes, versionPayload, type Outcome } from './mouse';
 import { STATUS_DONE, forwarded, requestPayload, wordOf, type DeviceRequest } from './packets';
 
@@ -9,7 +10,10 @@ export type SleepReply = 'rejected' | 'no-answer' | 'network-error';
 export type PairedPidReply = 'known' | 'unknown' | 'rejected';
 
 export interface VirtualReceiverOptions {
+  /** The version the receiver reports: its MCU 0. */
   firmware?: string;
+  /** The version of its radio MCU (MCU 1); default `firmware`. */
+  radioFirmware?: string;
   pairedPid?: PairedPidReply;
   sleepReply?: SleepReply;
   /** Signal level: 1 strong, 2 medium, 3 weak, 0 none. */
@@ -29,6 +33,8 @@ export class VirtualReceiver {
   rssi: number;
   /** Where the receiver's own notices go; set by the device it belongs to. */
   noticeSink: ((data: number[]) => void) | null = null;
+  /** MCU 0 (the reported version) and MCU 1 (the radio MCU). */
+  readonly mcus: readonly [VirtualMcu, VirtualMcu];
 
   constructor(
     public mouse: VirtualMouse | null,
@@ -36,6 +42,13 @@ export class VirtualReceiver {
   ) {
     this.firmware = options.firmware ?? '1.0.3.7';
     versionBytes(this.firmware);
+    this.mcus = [
+      new VirtualMcu(
+        () => this.firmware,
+        (version) => (this.firmware = version),
+      ),
+      standaloneMcu(options.radioFirmware ?? this.firmware),
+    ];
     this.pairedPid = options.pairedPid ?? 'known';
     this.sleepReply = options.sleepReply ?? 'rejected';
     this.signalLevel = options.signalLevel ?? 1;

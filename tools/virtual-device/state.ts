@@ -112,7 +112,10 @@ export function factoryProfile(profileId: number): VirtualProfile {
 }
 
 export interface VirtualMouseOptions {
+  /** The version the mouse reports: its MCU 1. */
   firmware?: string;
+  /** The version of MCU 0; default `firmware`. */
+  primaryFirmware?: string;
   newProtocol?: boolean;
   /** Number of onboard profiles, 1 to 10. */
   profiles?: number;

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { PREVIEW_XY_TOOL, previewXYInput, webViewToolRegistry } from '../../../app/desktop-carbon/agent-tool';
+import { PREVIEW_XY_TOOL, previewXYInput } from '../../../app/desktop-carbon/agent-tool';
+import { KorvaneWindow, webViewToolRegistry } from '../../../app/window-kernel';
+import { testEnvironment } from '../../doubles/window';
 import type { AgentTool, WindowModule } from '../../../app/window-kernel';
 import { $, startCarbon } from './fixture';
 
@@ -108,13 +110,15 @@ describe('set_preview_xy_dpi', () => {
   test('without a registry nothing is offered', () => {
     const window = startCarbon({ toolRegistry: null });
     expect(window.korvane.tools.has(PREVIEW_XY_TOOL)).toBe(false);
-    expect(webViewToolRegistry(globalThis.window)).toBeNull();
+    expect(webViewToolRegistry(window.korvane)).toBeNull();
   });
 
   test('the web view registry receives the tool and runs it', async () => {
     const registerTool = vi.fn();
     const navigatorWithRegistry = { modelContext: { registerTool } };
-    const registry = webViewToolRegistry({ navigator: navigatorWithRegistry } as unknown as Window);
+    const registry = webViewToolRegistry(
+      new KorvaneWindow(testEnvironment({ window: { navigator: navigatorWithRegistry, addEventListener() {}, removeEventListener() {} } as never })),
+    );
     const execute = vi.fn(() => 'done');
     registry?.define('x', { name: 'x', description: 'd', execute });
     const offered = registerTool.mock.calls[0]?.[0] as { name: string; execute(input: unknown): Promise<unknown> };
@@ -131,15 +135,15 @@ describe('the web view’s registry', () => {
   }
 
   test('receives the tool after the first render, and the window records it as offered', async () => {
-    const registerTool = vi.fn((_tool: unknown) => {
-      expect(document.querySelector('#main .connection-empty')).not.toBeNull();
+    const registerTool = vi.fn((tool: unknown) => {
+      if ((tool as { name: string }).name === PREVIEW_XY_TOOL) expect(document.querySelector('#main .connection-empty')).not.toBeNull();
     });
     const withdraw = offerRegistry(registerTool);
     try {
       const window = startCarbon({ toolRegistry: 'web-view' });
-      expect(registerTool).toHaveBeenCalledOnce();
-      const offered = registerTool.mock.calls[0]?.[0] as { name: string; execute(input: unknown): Promise<unknown> };
-      expect(offered.name).toBe(PREVIEW_XY_TOOL);
+      const calls = registerTool.mock.calls.filter(([tool]) => (tool as { name: string }).name === PREVIEW_XY_TOOL);
+      expect(calls).toHaveLength(1);
+      const offered = calls[0]?.[0] as { name: string; execute(input: unknown): Promise<unknown> };
       expect(window.korvane.tools.has(PREVIEW_XY_TOOL)).toBe(true);
       await expect(offered.execute({ linked: true, x: 800, y: 1600 })).rejects.toThrowError(
         'Linked axes must have matching DPI values.',

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { appModule, STORE, type AppState, type KorvaneAppApi, type ProfileSettings } from '../../../app/app';
 import { createDesktopCarbonModule, type KorvaneCarbonApi } from '../../../app/desktop-carbon';
 import { DEMO_CONNECT_MS } from '../../../app/desktop-carbon/connection';
-import type { ToolRegistry } from '../../../app/desktop-carbon/agent-tool';
+import type { ToolRegistry } from '../../../app/window-kernel';
 import { createDesktopViewportModule } from '../../../app/desktop-viewport';
 import { dpiColorsModule } from '../../../app/dpi-colors';
 import { inputCodecModule } from '../../../app/korvane-input-codec';

@@ -421,10 +421,8 @@ describe('the Macros page', () => {
 describe('the Macros page lists', () => {
   const ROW = 40;
   const VISIBLE = 100;
-  const rows = (selected: string | null) =>
-    Array.from({ length: 10 }, (_, index) => `m${index}`)
-      .map((id) => `<div class="macro-list-row"><button class="macro-item" aria-pressed="${id === selected}">${id}</button></div>`)
-      .join('');
+  const library = () =>
+    Array.from({ length: 10 }, (_, index) => ({ id: `m${index}`, name: `m${index}`, events: [], delayMode: 'record', defaultDelay: 50, saved: null }));
 
   afterEach(() => {
     vi.restoreAllMocks();
@@ -432,17 +430,8 @@ describe('the Macros page lists', () => {
 
   /** Ten 40-pixel rows in a list that shows 100 pixels, laid out from the list's own scroll offset. */
   function macrosWithRows(): CarbonWindow {
-    const window = startCarbon({
-      dpiColors: {
-        id: 'dpi-colors',
-        install: (korvane) =>
-          korvane.page.wrap('test', 'renderMacros', (previous) => () =>
-            previous().replace('aria-label="Macro library" tabindex="0"></div>', () =>
-              `aria-label="Macro library" tabindex="0">${rows(korvane.require('KorvaneApp').state.selectedMacro)}</div>`,
-            ),
-          ),
-      },
-    });
+    const window = startCarbon();
+    window.app.state.macros.push(...library());
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return this.id === 'macro-list' ? VISIBLE : 0;
     });

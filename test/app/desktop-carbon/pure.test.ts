@@ -319,11 +319,13 @@ describe('tooltip placement', () => {
     expect(placeInfo({ ...base, caption: 32, trigger, anchor: trigger }).top).toBe(150);
   });
 
-  test('a reading opens centred above its icon and is pushed below the title bar when needed', () => {
+  test('a reading opens centred above its icon, and below the reading when the title bar leaves no room above', () => {
     const trigger = box(500, 10, 80, 32);
     const icon = box(510, 20, 20, 12);
     const place = placeInfo({ ...base, compact: true, width: 100, height: 24, caption: 32, trigger, anchor: icon });
-    expect(place).toEqual({ left: 490, top: 36 });
+    expect(place).toEqual({ left: 490, top: 52 });
+    const underBar = box(500, 64, 80, 32);
+    expect(placeInfo({ ...base, compact: true, width: 100, height: 24, caption: 32, trigger: underBar, anchor: box(510, 74, 20, 12) }).top).toBe(46);
     const lower = box(500, 400, 80, 32);
     expect(placeInfo({ ...base, compact: true, width: 100, height: 24, trigger: lower, anchor: box(510, 410, 20, 12) }).top).toBe(382);
   });

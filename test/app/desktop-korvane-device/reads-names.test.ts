@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSession } from '../../../app/desktop-korvane-device';
 import { aerowynX, receiver8k, type VirtualDeviceSpec, type VirtualFault } from '../../../tools/virtual-device';
-import { eventTypes, failureOf, settle } from '../device-rig';
+import { advanceUntil, eventTypes, failureOf, settle } from '../device-rig';
 import { rig, type Rig } from './session-fixture';
 
 beforeEach(() => {
@@ -140,5 +140,88 @@ describe('renaming a profile', () => {
     expect((await failureOf(rename(parts, 'Aim'))).code).toBe('invalid-response');
     expect(parts.session.recovering).toBeFalsy();
     expect(parts.session.sdk.String_To_GBK).toBeUndefined();
+  });
+});
+
+describe('a rename that fails after its write', () => {
+  const products: [string, () => VirtualDeviceSpec][] = [
+    ['on a cable', () => aerowynX()],
+    ['through the receiver', () => receiver8k()],
+    ['with 65-byte replies', () => aerowynX({ replyLength: 65 })],
+  ];
+  const both = ['profileNameWrite', 'profileNameRead'] as const;
+  // A sleep notice arrives after its exchange: behind the write it fails the readback.
+  const faults: [string, VirtualFault, string, readonly ('profileNameWrite' | 'profileNameRead')[]][] = [
+    ['a rejected status', { kind: 'rejected' }, 'invalid-response', both],
+    ['a busy status', { kind: 'status', status: 0xa0 }, 'invalid-response', both],
+    ['a wrong echo', { kind: 'wrong-echo' }, 'invalid-response', both],
+    ['a malformed frame', { kind: 'malformed-ack' }, 'invalid-response', both],
+    ['a platform exception', { kind: 'exception', name: 'NetworkError' }, 'NetworkError', both],
+    ['a sleep notice', { kind: 'notice', data: [0x06, 0x00] }, 'mouse-sleeping', ['profileNameWrite']],
+  ];
+  const cases = products.flatMap(([product, spec]) =>
+    faults.flatMap(([fault, kind, code, commands]) => commands.map((command) => ({ product, spec, fault, kind, code, command }))),
+  );
+
+  /** The name the virtual mouse holds for profile 2. */
+  function heldName(parts: Rig): string {
+    const bytes = parts.product.mouse.profile(2).name;
+    if (bytes.join() === ascii('Aim').join()) return 'Aim';
+    if (bytes.join() === utf16('Profile 2').join()) return 'Profile 2';
+    throw new Error(`unexpected name bytes ${bytes.join()}`);
+  }
+
+  /** What follows the failure: the communication check, the wake read, or the next settings read. */
+  async function recoveryAfter(parts: Rig, code: string): Promise<void> {
+    const seen = (type: string) => () => parts.events.some((event) => event.type === type);
+    if (code === 'NetworkError') return advanceUntil(seen('communication-restored'));
+    if (code === 'mouse-sleeping') {
+      parts.product.notify([0x06, 0x01]);
+      return advanceUntil(seen('resumed'));
+    }
+    parts.product.mouse.pressProfileButton();
+    return advanceUntil(seen('settings'));
+  }
+
+  test.each(cases)('$fault at $command $product ends on the name the mouse holds', async ({ spec, kind, code, command }) => {
+    const parts = await connected(spec());
+    parts.product.inject(kind, { command });
+    const error = await failureOf(parts.device.renameProfile(2, 'Aim'));
+    expect(error.code ?? error.name).toBe(code);
+    const wrote = parts.product.commands('profileNameWrite')[0]!.applied;
+    expect(parts.device.snapshot!.profileNames[2]).toBe(wrote || command === 'profileNameRead' ? null : 'Profile 2');
+    parts.events.length = 0;
+    await recoveryAfter(parts, code);
+    expect(parts.device.snapshot!.profileNames[2]).toBe(heldName(parts));
+    expect(parts.session.identity!.profileNames[2]).toBe(heldName(parts));
+    expect(parts.session.unconfirmedNames?.size ?? 0).toBe(0);
+  });
+
+  test('a rename whose write never reached the mouse keeps the old name and reads no name again', async () => {
+    const parts = await connected(receiver8k());
+    parts.product.inject({ kind: 'exception', name: 'NetworkError', on: 'send' }, { command: 'profileNameWrite' });
+    expect((await failureOf(parts.device.renameProfile(2, 'Aim'))).name).toBe('NetworkError');
+    expect(parts.device.snapshot!.profileNames[2]).toBe('Profile 2');
+    await advanceUntil(() => eventTypes(parts.events).includes('communication-restored'));
+    expect(parts.device.snapshot!.profileNames[2]).toBe('Profile 2');
+    expect(parts.product.commands('profileNameRead')).toEqual([]);
+  });
+
+  test('a readback that shows another name publishes the name read at once', async () => {
+    const parts = await connected();
+    parts.product.inject({ kind: 'malformed', bytes: { 8: 0x42 } }, { command: 'profileNameRead' });
+    expect((await failureOf(parts.device.renameProfile(2, 'Aim'))).code).toBe('profile-name-mismatch');
+    expect(parts.device.snapshot!.profileNames[2]).toBe('Bim');
+    expect(parts.session.unconfirmedNames?.size ?? 0).toBe(0);
+  });
+
+  test('a profile whose name is unknown after a failed rename can be renamed again', async () => {
+    const parts = await connected();
+    parts.product.inject({ kind: 'wrong-echo' }, { command: 'profileNameRead' });
+    await failureOf(parts.device.renameProfile(2, 'Aim'));
+    expect(parts.device.snapshot!.profileNames[2]).toBeNull();
+    expect(await settle(parts.device.renameProfile(2, 'Fast'))).toBe('Fast');
+    expect(parts.device.snapshot!.profileNames[2]).toBe('Fast');
+    expect(parts.session.unconfirmedNames?.size ?? 0).toBe(0);
   });
 });

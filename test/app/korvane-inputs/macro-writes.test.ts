@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { KorvaneInputCodec, type MacroEvent } from '../../../app/korvane-input-codec';
-import { aerowynX, defaultButton, type VirtualButton, type VirtualMacro } from '../../../tools/virtual-device';
+import { aerowynX, defaultButton, type VirtualButton, type VirtualFault, type VirtualMacro } from '../../../tools/virtual-device';
 import { failureOf, settle } from '../device-rig';
 import { connected, delays, macroBinding, macroButton } from './fixture';
 
@@ -185,6 +185,23 @@ describe('rewriting a macro', () => {
     expect(device.getDiagnostics().macroWrite).toEqual({ slot: 3, code: 'readback-mismatch', buttons: [{ profileId: 2, buttonIds: [4, 0x14] }] });
     await settle(device.connect());
     expect(device.getDiagnostics().macroWrite).toBeUndefined();
+  });
+
+  test.each<[string, VirtualFault, boolean]>([
+    ['an allocation the device rejects', { kind: 'rejected' }, false],
+    ['an allocation that never left', { kind: 'exception', name: 'NetworkError', on: 'send' }, false],
+    ['an allocation whose acknowledgement is lost', { kind: 'exception', name: 'NetworkError' }, true],
+    ['an allocation with a malformed acknowledgement', { kind: 'malformed-ack' }, true],
+    ['an allocation acknowledged for another slot', { kind: 'malformed', bytes: { 7: 9 } }, true],
+  ])('%s: buttons to check %s', async (_, fault, carried) => {
+    const { device, product } = await connected(
+      aerowynX({ profiles: 2, macroRewriteResetsButtons: true, macros: { 3: stored() }, profile: (id) => (id === 2 ? { buttons: buttonsWith({ 4: macroButton(3) }) } : {}) }),
+    );
+    product.inject(fault, { command: 'macroAllocate' });
+    const error = await failureOf(device.saveMacro({ name: 'Renamed', events: TAP, deviceId: 3 }));
+    expect(device.session).toBeNull();
+    expect(error.macroAssignments !== undefined).toBe(carried);
+    expect(device.getDiagnostics().macroWrite).toEqual(carried ? { slot: 3, code: error.code ?? error.name, buttons: [{ profileId: 2, buttonIds: [4] }] } : undefined);
   });
 
   test('a new macro that fails after its allocation carries no assignments', async () => {

@@ -47,16 +47,16 @@ describe('macro records', () => {
 
   test.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, string]>([
     ['held binding', { runMode: 'held' }, null, 'Repeat while held'],
-    ['toggle from the macro', {}, { runMode: 'toggle' }, 'Repeat until pressed again'],
+    ['a toggle of the macro is not the binding\'s', {}, { runMode: 'toggle' }, 'Run once'],
     ['no mode at all', {}, null, 'Run once'],
     ['"once" ignores the count', { runMode: 'once', runCount: 9 }, null, 'Run once'],
     ['count from the binding', { runMode: 'count', runCount: 5 }, { count: 7 }, 'Run 5 times'],
-    ['count from the macro', { runMode: 'count' }, { count: 7 }, 'Run 7 times'],
+    ['a count of the macro is not the binding\'s', { runMode: 'count' }, { count: 7 }, 'Run once'],
     ['count of 255', { runMode: 'count', runCount: 255 }, null, 'Run 255 times'],
     ['count of 256', { runMode: 'count', runCount: 256 }, null, 'Run once'],
     ['count of 2.5', { runMode: 'count', runCount: 2.5 }, null, 'Run once'],
     ['count of 0', { runMode: 'count', runCount: 0 }, null, 'Run once'],
-    ['no binding', null, { runMode: 'count', count: 3 }, 'Run 3 times'],
+    ['no binding', null, { runMode: 'count', count: 3 }, 'Run once'],
   ])('macroPlaybackLabel: %s', (_, binding, macro, label) => {
     expect(macroPlaybackLabel(binding, macro as MacroRecord | null)).toBe(label);
   });
@@ -81,7 +81,7 @@ describe('module', () => {
     try {
       expect(app.state.selectedMacro).toBe('m1');
       const items = [...holder.querySelectorAll('#macro-list > .macro-list-row > button.macro-item')];
-      expect(items.map((item) => [item.textContent, item.getAttribute('aria-pressed')])).toEqual([
+      expect(items.map((item) => [item.querySelector('.macro-item-name')?.textContent, item.getAttribute('aria-pressed')])).toEqual([
         ['<b>One</b>', 'true'],
         ['Two', 'false'],
       ]);
@@ -95,7 +95,7 @@ describe('module', () => {
     const { korvane, app, holder } = macrosWindow([record(), record({ id: 'm2', name: 'Two' })], 'm2');
     try {
       expect(app.state.selectedMacro).toBe('m2');
-      expect(holder.querySelector('.macro-item[aria-pressed="true"]')?.textContent).toBe('Two');
+      expect(holder.querySelector('.macro-item[aria-pressed="true"] .macro-item-name')?.textContent).toBe('Two');
     } finally {
       korvane.teardown();
     }
@@ -105,13 +105,14 @@ describe('module', () => {
     const { korvane, app, holder } = macrosWindow([], null);
     try {
       expect(app.state.selectedMacro).toBeNull();
-      expect(holder.querySelector('#macro-list')?.children).toHaveLength(0);
+      expect(holder.querySelectorAll('#macro-list .macro-list-row')).toHaveLength(0);
+      expect(holder.querySelector('#macro-list')?.textContent).toBe('Your saved macros will appear here.');
     } finally {
       korvane.teardown();
     }
   });
 
-  test('publishes the editor members, makes the first render and shows the anchored footnote with empty lists', () => {
+  test('publishes the editor members, makes the first render and shows the anchored footnote with an empty library', () => {
     document.body.innerHTML = '<select id="profile"></select><main id="main"></main><span id="save-status"></span>';
     history.replaceState(null, '', `${location.pathname}#macros`);
     const korvane = startWindow([inputCodecModule, appModule, macrosModule], testEnvironment());
@@ -120,8 +121,8 @@ describe('module', () => {
       const main = document.getElementById('main') as HTMLElement;
       expect(main.querySelector('h1')?.textContent).toBe('Macros');
       expect(main.innerHTML).toContain(MACROS_ANCHORS.playbackFootnote.text);
-      expect(main.querySelector('#macro-list')?.children).toHaveLength(0);
-      expect(main.querySelector('#event-list')?.children).toHaveLength(0);
+      expect(main.querySelectorAll('#macro-list .macro-list-row')).toHaveLength(0);
+      expect(main.querySelector('.macro-editor h2')?.textContent).toBe('Your first macro starts here.');
       const trimmed = extendAt(korvane.ops.renderMacros(), MACROS_ANCHORS.playbackFootnote, 'replace', '');
       expect(trimmed).not.toContain('Playback on the mouse requires device integration.');
     } finally {
