@@ -3,44 +3,13 @@
  * operations return promises and whose listener operations return removers, plus `platform`,
  * `compactScale` and `testMode`. Tests script the host's answers and push its messages.
  */
+import { LISTENERS, REQUESTS } from '../../desktop/bridge';
 
-export const REQUEST_OPERATIONS = [
-  'getUpdate',
-  'checkUpdate',
-  'downloadUpdate',
-  'installUpdate',
-  'openUpdatePage',
-  'reportBattery',
-  'reportProfileOverlay',
-  'previewProfileOverlay',
-  'setFirmwareActive',
-  'getFirmwareFeed',
-  'checkFirmwareFeed',
-  'prepareFirmware',
-  'getRules',
-  'saveRules',
-  'pickApplication',
-  'listApplications',
-  'resolveApplication',
-  'addApplication',
-  'quitReady',
-  'getSettings',
-  'setSetting',
-  'setLocale',
-  'setAppearance',
-  'setModalDepth',
-  'quit',
-] as const;
+/** The request operations of the bridge, from its channel table. */
+export const REQUEST_OPERATIONS = REQUESTS.map((request) => request.operation);
 
-export const LISTENER_OPERATIONS = [
-  'onUpdate',
-  'onQuitCancelled',
-  'onRules',
-  'onPrepareQuit',
-  'onSettingsChanged',
-  'onAppearanceChanged',
-  'onOpenSettings',
-] as const;
+/** The listener operations of the bridge, from its channel table. */
+export const LISTENER_OPERATIONS = LISTENERS.map((listener) => listener.operation);
 
 /** A settings snapshot of a fresh Linux install, as the host would give it. */
 export function defaultSettings(): Record<string, unknown> {
@@ -65,8 +34,8 @@ export function defaultSettings(): Record<string, unknown> {
   };
 }
 
-export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
-export type ListenerOperation = (typeof LISTENER_OPERATIONS)[number];
+export type RequestOperation = (typeof REQUESTS)[number]['operation'];
+export type ListenerOperation = (typeof LISTENERS)[number]['operation'];
 type Handler = (...args: unknown[]) => unknown;
 type Listener = (payload?: unknown) => void;
 

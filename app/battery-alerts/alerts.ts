@@ -1,14 +1,7 @@
-import type { KorvaneWindow, WindowModule } from './window-kernel';
-
-declare module './window-kernel' {
-  interface Published {
-    KorvaneBatteryAlerts: typeof KorvaneBatteryAlerts;
-  }
-}
-
 /**
  * Low-battery decisions and their message, one source for both processes: the host bundles this
- * file and keeps the one decision state; the window publishes it and uses only the message.
+ * file and keeps the one decision state; the window publishes it and uses only the message. It
+ * imports nothing, so that it builds for either process.
  */
 
 /** One reading of one mouse; null stands for no reading at all. */
@@ -107,14 +100,3 @@ export class BatteryAlerts {
     if (!oldest.done) this.warned.delete(oldest.value);
   }
 }
-
-/** What the window publishes as `KorvaneBatteryAlerts`. */
-export const KorvaneBatteryAlerts = Object.freeze({ BatteryAlerts, batteryMessage });
-
-/** The window's copy: published for the battery reporting and for other documents. Only types come from the kernel, so the host bundles this file alone. */
-export const batteryAlertsModule: WindowModule = {
-  id: 'battery-alerts',
-  install(korvane: KorvaneWindow) {
-    korvane.publish('KorvaneBatteryAlerts', KorvaneBatteryAlerts, { global: true });
-  },
-};
