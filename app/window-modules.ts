@@ -1,4 +1,7 @@
 import { appModule } from './app';
+import { batteryAlertsModule } from './battery-alerts';
+import { desktopModule } from './desktop';
+import { desktopBatteryModule } from './desktop-battery';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
@@ -56,8 +59,11 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopLocalesModule,
   desktopI18nModule,
   desktopSelectsModule,
+  desktopModule,
   desktopDiscoveryModule,
   desktopHomeModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
+  batteryAlertsModule,
+  desktopBatteryModule,
 ];

@@ -54,6 +54,7 @@ export const STARTUP_ORDER: readonly string[] = [
   'desktop-profile-cache-hardware',
   'profile-rules',
   'desktop-rules',
+  'battery-alerts',
   'desktop-battery',
   'desktop-appearance',
   'desktop-glass',

@@ -23,6 +23,7 @@ import type {
   ShellSupports,
   ThemeFacts,
 } from '../types';
+import { createNotifier } from './notifier';
 import { pageScript, RECEIVER_MARK, type HostMessage, type PageMessage } from './page-script';
 import { createDownloadKeeper } from './downloads';
 import { ProtocolClient } from './protocol';
@@ -51,7 +52,7 @@ export interface ChromiumShell extends DesktopShell {
 
 const UNAVAILABLE = 'unavailable in this desktop shell';
 
-/** What Chromium on this system cannot do for the host. */
+/** What Chromium on this system cannot do for the host; notifications come from `notify-send` where it is installed. */
 export const CHROMIUM_SUPPORTS: ShellSupports = Object.freeze({
   hide: false,
   opacity: false,
@@ -469,10 +470,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const ready = (): Promise<Browser> => (launching ??= launch());
+  const notifier = createNotifier(options.env ?? process.env, log);
 
   const shell: ChromiumShell = {
     platform: process.platform,
-    supports: CHROMIUM_SUPPORTS,
+    supports: Object.freeze({ ...CHROMIUM_SUPPORTS, notifications: notifier.available }),
     get processId() {
       return browser?.child.pid ?? null;
     },
@@ -550,7 +552,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         for (const window of windows) window.applyTheme();
       },
       themeSource: () => themeSource,
-      showNotification: () => unsupported('System notifications'),
+      showNotification: (notification) => notifier.show(notification),
       async showMessageBox(_window, box) {
         log(`${box.title}: ${box.message}${box.detail ? ` ${box.detail}` : ''}`);
         return box.cancelId ?? box.defaultId ?? 0;
