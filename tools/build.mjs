@@ -10,7 +10,7 @@ const out = join(root, 'build');
 /** Window bundles: browser scripts beside the documents that load them. */
 const windowEntries = ['app/index.ts', 'app/preview.ts', 'app/web.ts'];
 /** Host and Node-side tools. */
-const nodeEntries = ['desktop/entry.ts', 'tools/bench/index.ts', 'tools/demo/index.ts', 'tools/window-material-stand-in.ts', 'tools/catalog/index.ts'];
+const nodeEntries = ['desktop/entry.ts', 'tools/bench/index.ts', 'tools/demo/index.ts', 'tools/window-material-stand-in.ts', 'tools/catalog/index.ts', 'tools/firmware-feed/mutate.ts'];
 /** Development tools injected into pages. */
 const pageToolEntries = ['tools/virtual-device/browser.ts'];
 
