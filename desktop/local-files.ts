@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { SchemeHandler, SchemeResponse } from './shell';
+import type { Remover, SchemeHandler, SchemeResponse, ShellSession, ShellWindow } from './shell';
 
 /** Content types by extension; any other extension is not served. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -77,5 +77,37 @@ export function appSchemeHandler(root: string): SchemeHandler {
       headers: { 'Content-Type': type, 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'X-Content-Type-Options': 'nosniff' },
       body,
     };
+  };
+}
+
+/** Every web request of the window's session that would leave the machine. */
+export const NETWORK_PATTERNS = Object.freeze(['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*']);
+
+/** Downloads the window may make: files it generates itself. */
+export function allowedDownload(address: string): boolean {
+  return address.startsWith('blob:korvane://app/');
+}
+
+/** The offline session: every network request cancelled, downloads only of the window's own blobs. */
+export function installOfflineSession(session: ShellSession): Remover {
+  const removeFilter = session.setRequestFilter(NETWORK_PATTERNS, () => 'cancel');
+  const removeGuard = session.setDownloadGuard((download) => allowedDownload(download.url));
+  return () => {
+    removeFilter();
+    removeGuard();
+  };
+}
+
+/** The app window's guards: no new windows, no navigation off the app, no embedded web views. */
+export function guardAppWindow(window: ShellWindow): Remover {
+  window.setWindowOpenHandler(() => 'deny');
+  const removers = [
+    window.on('will-navigate', (event, address) => {
+      if (!isAppURL(address)) event.preventDefault();
+    }),
+    window.on('will-attach-webview', (event) => event.preventDefault()),
+  ];
+  return () => {
+    for (const remove of removers) remove();
   };
 }

@@ -8,11 +8,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
 
 /** Window bundles: browser scripts beside the documents that load them. */
-const windowEntries = ['app/index.ts', 'app/preview.ts', 'app/web.ts'];
+const windowEntries = [
+  'app/index.ts',
+  'app/preview.ts',
+  'app/web.ts',
+  { in: 'app/designs/start.ts', out: 'designs' },
+  { in: 'app/font-comparison/start.ts', out: 'font-comparison' },
+];
 /** Host and Node-side tools. */
-const nodeEntries = ['desktop/entry.ts', 'tools/bench/index.ts', 'tools/demo/index.ts', 'tools/window-material-stand-in.ts', 'tools/catalog/index.ts', 'tools/firmware-feed/mutate.ts'];
+const nodeEntries = ['desktop/entry.ts', 'tools/bench/index.ts', 'tools/demo/index.ts', 'tools/window-material-stand-in.ts', 'tools/catalog/index.ts', 'tools/assets/index.ts', 'tools/designs/index.ts', 'tools/firmware-feed/mutate.ts'];
 /** Development tools injected into pages. */
 const pageToolEntries = ['tools/virtual-device/browser.ts'];
+
+/** Drawn assets (`npm run assets` renders the PNGs from their SVG sources), copied beside the documents. */
+const assets = ['korvane-favicon.svg', 'aerowyn-x-white.png', 'korvane-logo.png'];
 
 const copied = /\.(html|css|woff2?|ttf|otf|json|hex|bin|svg|png|ico|txt)$/;
 
@@ -78,6 +87,7 @@ export async function buildAll() {
     outExtension: { '.js': '.js' },
   });
   copyStatic(join(root, 'app'), join(out, 'app'));
+  for (const name of assets) cpSync(join(root, 'assets', name), join(out, 'app', name));
   writeDerivedDocuments(join(out, 'app'));
   return relative(root, out);
 }

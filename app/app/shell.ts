@@ -1,4 +1,4 @@
-import { html, trusted } from '../window-kernel';
+import { html, patchContent, trusted } from '../window-kernel';
 import { PAGES, type PageName } from './api';
 import { element, stopRunningRecording, type ShellContext } from './context';
 import { EXTERNAL_LINK } from './links';
@@ -43,7 +43,7 @@ export function render(context: ShellContext): void {
     else link.removeAttribute('aria-current');
   }
   const main = element(context, 'main');
-  if (main) main.innerHTML = pageMarkup(context, page);
+  if (main) patchContent(main, pageMarkup(context, page));
   setSaveStatus(context, session.storageAvailable ? '' : SESSION_ONLY);
 }
 
@@ -65,12 +65,13 @@ export function profileOptions(context: ShellContext): void {
   const select = element<HTMLSelectElement>(context, 'profile');
   if (!select) return;
   const { state } = context.app;
-  select.innerHTML = state.profiles
+  const options = state.profiles
     .map(
       (profile) =>
         html`<option value="${profile.id}" translate="no"${trusted(profile.id === state.active ? ' selected' : '')}>${profile.name}</option>`,
     )
     .join('');
+  patchContent(select, options);
   select.value = state.active;
 }
 

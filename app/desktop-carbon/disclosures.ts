@@ -51,12 +51,13 @@ export function createDisclosures(ctx: CarbonContext): Disclosures {
     if (element) setReserve(element, 0);
   }
 
-  function trimScrollReserve(top = scroll.top): void {
+  /** Reads the page's layout only while there is a reserve to trim, so a render forces no layout. */
+  function trimScrollReserve(top?: number): void {
     const element = reserve();
     if (!element) return;
     const height = reserveHeight(element);
     if (height === 0) return;
-    setReserve(element, trimmedReserve(height, top, scroll.height, scroll.scrollHeight));
+    setReserve(element, trimmedReserve(height, top ?? scroll.top, scroll.height, scroll.scrollHeight));
   }
 
   function restorePosition(top: number, left: number): void {

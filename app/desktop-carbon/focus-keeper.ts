@@ -9,6 +9,8 @@ type FocusKey =
 export interface FocusKeeper {
   /** Before a redraw: notes the control that has the focus, or that lost it to the page. */
   beforeRender(): void;
+  /** After it: gives the focus back once the render's task has done its own focusing. */
+  afterRender(): void;
 }
 
 function dataAttributes(element: Element): [string, string][] {
@@ -85,15 +87,23 @@ export function createFocusKeeper(ctx: CarbonContext): FocusKeeper {
     if (control && doc.activeElement !== control) kept = key;
   }
 
+  let pending: FocusKey | null = null;
+
   function beforeRender(): void {
     if (restoreQueued) return;
     const region = main();
     const active = doc.activeElement;
-    const key = region && active && active !== region && region.contains(active) ? keyOf(region, active) : focusOnBody() ? kept : null;
-    if (!key) return;
+    pending = region && active && active !== region && region.contains(active) ? keyOf(region, active) : focusOnBody() ? kept : null;
+  }
+
+  // Queued after the render's writes, so observers of the region (the select widget) run first.
+  function afterRender(): void {
+    const key = pending;
+    pending = null;
+    if (!key || restoreQueued) return;
     restoreQueued = true;
     win.queueMicrotask(() => restore(key));
   }
 
-  return { beforeRender };
+  return { beforeRender, afterRender };
 }

@@ -97,7 +97,8 @@ export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo()
       .map((title) => metricsOf(title, context))
       .filter((entry) => entry !== null);
     for (const { button, metrics } of measured) {
-      button.style.setProperty(OFFSET_VARIABLE, `${infoAlignOffset(metrics)}px`);
+      const offset = `${infoAlignOffset(metrics)}px`;
+      if (button.style.getPropertyValue(OFFSET_VARIABLE) !== offset) button.style.setProperty(OFFSET_VARIABLE, offset);
     }
   }
 

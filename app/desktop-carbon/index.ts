@@ -153,6 +153,7 @@ function install(korvane: KorvaneWindow, options: CarbonLayerOptions): void {
     disclosures,
     tooltips,
     focus: createFocusKeeper(ctx),
+    alignHeadings: alignment.queue,
     scrollsToTopOnPageChange: options.scrollsToTopOnPageChange(korvane),
   });
 

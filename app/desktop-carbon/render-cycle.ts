@@ -1,3 +1,4 @@
+import { patchContent } from '../window-kernel';
 import { byId, type CarbonContext } from './context';
 import type { Connection } from './connection';
 import type { Disclosures } from './disclosures';
@@ -9,6 +10,8 @@ export interface RenderCycleDeps {
   readonly disclosures: Disclosures;
   readonly tooltips: Tooltips;
   readonly focus: FocusKeeper;
+  /** Queues the heading info alignment: a render may have reset the offsets of kept buttons. */
+  readonly alignHeadings: () => void;
   /** Whether a page change scrolls the page to its top. */
   readonly scrollsToTopOnPageChange: boolean;
 }
@@ -57,9 +60,9 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
       doc.querySelectorAll<HTMLDetailsElement>('details[data-disclosure]').forEach(disclosures.rememberDisclosure);
       base();
       const main = byId(ctx, 'main');
-      if (main && !connection.interfaceConnected()) main.innerHTML = ops.connectionGateMarkup();
+      if (main && !connection.interfaceConnected()) patchContent(main, ops.connectionGateMarkup());
       const readings = byId(ctx, 'device-telemetry');
-      if (readings) readings.innerHTML = ops.telemetryMarkup();
+      if (readings) patchContent(readings, ops.telemetryMarkup());
       ops.syncConnectionUI();
       if (page === 'macros') {
         const steps = byId(ctx, 'event-list');
@@ -69,6 +72,8 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
       }
       renderedPage = page;
       disclosures.trimScrollReserve();
+      deps.alignHeadings();
+      deps.focus.afterRender();
     };
   }
 

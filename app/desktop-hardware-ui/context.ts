@@ -15,7 +15,8 @@ export interface BindingState {
   /** Per slot id, the settings the device last confirmed: the write authority. */
   confirmedProfiles: Map<string, DeviceSettings>;
   writeEpoch: number;
-  writeTimer: Timer | null;
+  /** Cancels the pending 0 ms write start; null while none is pending. */
+  writeTimer: (() => void) | null;
   /** The shown slot's view as last seen (after an install, an edit or a selection). */
   lastView: View | null;
   /** Keys whose range control is being dragged; not written until release. */

@@ -1,5 +1,5 @@
 import type { DeviceSnapshot } from '../desktop-korvane-device';
-import { html, trusted, type ActionHandler } from '../window-kernel';
+import { html, patchContent, trusted, type ActionHandler } from '../window-kernel';
 import { byId, closeDialog, dialogOpen, localize, profileOf, translated, type HardwareContext } from './context';
 import { PROFILE_CANCEL_SELECTOR, PROFILE_ROWS_SELECTOR, type DialogMarkup } from './profile-dialog';
 import { enabledProfiles, lowestHiddenProfile, onboardProfiles, visibleProfiles } from './visibility';
@@ -32,7 +32,7 @@ export function deviceProfileOptions(ctx: HardwareContext): void {
   if (!select) return;
   const { active } = ctx.app.state;
   const onboard = onboardProfiles(ctx);
-  select.innerHTML = visibleProfiles(ctx)
+  const options = visibleProfiles(ctx)
     .map((profile) => {
       const disabled = onboard && ctx.st.hiddenProfiles.has(profile.id);
       const text = disabled ? `${profile.name} · ${translated(ctx, 'Disabled')}` : profile.name;
@@ -40,6 +40,7 @@ export function deviceProfileOptions(ctx: HardwareContext): void {
       return html`<option value="${profile.id}" translate="no"${trusted(flags)}>${text}</option>`.text;
     })
     .join('');
+  patchContent(select, options);
   select.value = active;
 }
 

@@ -13,6 +13,26 @@ import {
 } from './context';
 import { SYNC_KEYS, copy, field, isEmpty, same, viewOf, type View } from './keys';
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Runs `task` on the next turn, as a 0 ms timer would, and returns its canceller. Where the platform
+ * schedules tasks by priority the turn is user-blocking, so a write starts before the frame that
+ * shows the edit instead of after it.
+ */
+function nextTurn(task: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const controller = new AbortController();
+    (scheduler as TaskScheduler).postTask(task, { priority: 'user-blocking', signal: controller.signal }).catch(() => undefined);
+    return () => controller.abort();
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
 type QueueOperations = Pick<
   BindingOperations,
   'changes' | 'nextOperation' | 'scheduleFlush' | 'finishSync' | 'cancelEdits' | 'requestButtons' | 'isProfileSelectionEcho'
@@ -80,8 +100,8 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
   }
 
   function scheduleFlush(): void {
-    if (st.writeTimer !== null) clearTimeout(st.writeTimer);
-    st.writeTimer = setTimeout(() => void flush(), 0);
+    st.writeTimer?.();
+    st.writeTimer = nextTurn(() => void flush());
   }
 
   /** What a write claims the slot will hold: its view with the buttons that were sent. */
@@ -233,7 +253,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     st.queuedProfileEdits.clear();
     st.confirmedSelection = null;
     st.writeEpoch += 1;
-    if (st.writeTimer !== null) clearTimeout(st.writeTimer);
+    st.writeTimer?.();
     st.writeTimer = null;
     st.buttonRequests.clear();
     st.buttonErrors.clear();

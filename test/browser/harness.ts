@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
-import { appSchemeHandler } from '../../desktop/local-files';
-import { APP_ORIGIN, toAppAddress, type ShellWindow } from '../../desktop/shell';
+import { APP_ORIGIN, type ShellWindow } from '../../desktop/shell';
+import { routeAppOrigin } from '../../tools/app-route';
 
 export const BUILD_APP = join(process.cwd(), 'build', 'app');
 export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots');
@@ -20,20 +20,16 @@ export interface BrowserSession {
 }
 
 /** Headless Debian Chromium on a fresh profile; the app origin is answered by the host's handler. */
-export async function startBrowser(root = BUILD_APP): Promise<BrowserSession> {
-  const handler = appSchemeHandler(root);
+export async function startBrowser(root = BUILD_APP, { locale }: { locale?: string } = {}): Promise<BrowserSession> {
   const userData = freshUserDataDir();
   const context = await chromium.launchPersistentContext(userData, {
     executablePath: findChromium(),
     headless: true,
     args: quietChromiumFlags(),
     viewport: { width: 1360, height: 920 },
+    ...(locale ? { locale } : {}),
   });
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const request = route.request();
-    const answer = await handler({ method: request.method(), url: toAppAddress(request.url()), headers: request.headers() });
-    await route.fulfill({ status: answer.status, headers: { ...answer.headers }, body: Buffer.from(answer.body) });
-  });
+  await routeAppOrigin(context, root);
   const pageErrors: string[] = [];
   return {
     context,
@@ -74,10 +70,10 @@ export const VIRTUAL_DEVICES = join(process.cwd(), 'build', 'tools', 'virtual-de
  * One browser for the tests of a file: started before them, closed after them; after each test its
  * pages are closed and no page error may be left.
  */
-export function useBrowserSession(): () => BrowserSession {
+export function useBrowserSession(options: { locale?: string } = {}): () => BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    session = await startBrowser();
+    session = await startBrowser(BUILD_APP, options);
   });
   afterEach(async () => {
     if (!session) return;

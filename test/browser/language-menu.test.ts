@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { desktopBridgeScript } from './desktop-bridge';
 import { useBrowserSession } from './harness';
 
 /** What these tests reach on the page's window. */
@@ -19,7 +20,7 @@ let win32Bridge: string;
 beforeAll(() => {
   scripts = mkdtempSync(join(tmpdir(), 'korvane-language-'));
   win32Bridge = join(scripts, 'win32-bridge.js');
-  writeFileSync(win32Bridge, 'window.korvaneDesktop = Object.freeze({ platform: "win32" });\n');
+  writeFileSync(win32Bridge, desktopBridgeScript({ platform: 'win32', testMode: true }));
 });
 
 afterAll(() => {

@@ -6,12 +6,14 @@ import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
 import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
 import { APP_WINDOW_MODULES } from '../../app/window-modules';
 import { VirtualHid, receiver8k, type VirtualDevice, type VirtualDeviceSpec } from '../virtual-device';
-import type { Figure, Suite } from './harness';
+import { goalFigure, type Figure, type Suite } from './harness';
 
 const SUITE = 'binding';
 const RUNS = 12;
-const EXCHANGE_MS = 1;
-const NOTE = `virtual receiver, ${EXCHANGE_MS} ms per exchange, SDK pause included, happy-dom window`;
+/** The device's own time per exchange; with the SDK's 2 ms pause after each command, the model per exchange. */
+export const EXCHANGE_MS = 2;
+export const MODEL_MS = EXCHANGE_MS + 2;
+const NOTE = `virtual receiver, ${EXCHANGE_MS} ms per exchange + 2 ms SDK pause, happy-dom window`;
 
 /** The app window document, built beside this bundle (build/app/index.html). */
 export function appDocument(): string {
@@ -38,20 +40,6 @@ export function domWindow(): { win: DomWindow; remove(): void } {
   };
 }
 
-function pause(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-/** Every command waits on the device before it is taken, as a slow link would. */
-export function slowExchanges(product: VirtualDevice): void {
-  const control = product.control;
-  const send = control.sendFeatureReport.bind(control);
-  control.sendFeatureReport = async (reportId, data) => {
-    await pause(EXCHANGE_MS);
-    return send(reportId, data);
-  };
-}
-
 /** Resolves once the condition holds, checked on every turn of the event loop. */
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
@@ -65,13 +53,12 @@ export interface Rig {
   doc: Document;
 }
 
-/** The whole app window in `win`, on a virtual device answering at 1 ms per exchange. */
+/** The whole app window in `win`, on a virtual device that takes its model time per exchange. */
 export function startRig(win: DomWindow, spec: VirtualDeviceSpec = receiver8k()): Rig {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(appDocument())?.[1] ?? '';
   win.document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   const hid = new VirtualHid();
-  const product = hid.plug(spec);
-  slowExchanges(product);
+  const product = hid.plug({ ...spec, exchangeTime: EXCHANGE_MS });
   Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
   const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));
   return { win, korvane, hw: korvane.require('KorvaneHardware'), product, doc: win.document as unknown as Document };
@@ -121,11 +108,7 @@ async function dpiReleaseOnce(rig: Rig, position: number): Promise<{ ms: number;
   return { ms: performance.now() - start, exchanges: rig.product.log.length - before };
 }
 
-function mean(values: readonly number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
-}
-
-/** Connect-to-settings and DPI-release-to-readback through the whole window, against a slow virtual receiver. */
+/** Connect-to-settings and DPI-release-to-readback through the whole window, against the virtual receiver. */
 export const bindingSuite: Suite = {
   name: SUITE,
   async run(): Promise<Figure[]> {
@@ -140,12 +123,16 @@ export const bindingSuite: Suite = {
         await disconnect(rig);
       }
       rig.korvane.teardown();
-      return [
-        { suite: SUITE, name: 'click on Connect to settings shown', value: mean(connects.map((run) => run.ms)), unit: 'ms', note: NOTE },
-        { suite: SUITE, name: 'HID exchanges per connect', value: mean(connects.map((run) => run.exchanges)), unit: 'exchanges' },
-        { suite: SUITE, name: 'DPI release to confirmed readback', value: mean(releases.map((run) => run.ms)), unit: 'ms', note: NOTE },
-        { suite: SUITE, name: 'HID exchanges per DPI write', value: mean(releases.map((run) => run.exchanges)), unit: 'exchanges' },
-      ];
+      const runs = (name: string, samples: { ms: number; exchanges: number }[], minimum: number) => ({
+        ...goalFigure(name, samples.map((sample) => sample.ms), {
+          modelOf: samples.map((sample) => sample.exchanges * MODEL_MS),
+          exchanges: samples.map((sample) => sample.exchanges),
+          minimum,
+          note: NOTE,
+        }),
+        suite: SUITE,
+      });
+      return [runs('click on Connect to settings shown', connects, 27), runs('DPI release to confirmed readback', releases, 4)];
     } finally {
       dom.remove();
     }

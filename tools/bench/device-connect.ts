@@ -1,7 +1,7 @@
 import { KorvaneDevice } from '../../app/desktop-korvane-device';
 import { DovraUpdater } from '../../app/vendor/dovra-updater';
-import { VirtualHid, aerowynX, receiver8k, type VirtualDevice, type VirtualDeviceSpec } from '../virtual-device';
-import { microsPerRun, type Figure, type Suite } from './harness';
+import { VirtualHid, aerowynN, aerowynX, receiver8k, type VirtualDevice, type VirtualDeviceSpec } from '../virtual-device';
+import { goalFigure, microsPerRun, type Figure, type Suite } from './harness';
 
 const SUITE = 'device-connect';
 
@@ -12,26 +12,17 @@ interface Case {
 
 const CASES: readonly Case[] = [
   { label: 'Aerowyn X on its cable', spec: () => aerowynX() },
-  { label: 'receiver with paired mouse', spec: () => receiver8k() },
+  { label: 'Aerowyn N on its cable', spec: () => aerowynN() },
+  { label: 'receiver with paired Aerowyn X', spec: () => receiver8k() },
+  { label: 'receiver with paired Aerowyn N', spec: () => receiver8k({ mouse: { model: 'N' } }) },
 ];
 
-/** Connects at 0 ms per exchange are cheap; at 1 ms they take tens of milliseconds each. */
-const RUNS = { 0: 500, 1: 20 } as const;
-
-function pause(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-/** Every command waits `milliseconds` on the device before it is taken, as a slow link would. */
-function slowExchanges(product: VirtualDevice, milliseconds: number): void {
-  if (milliseconds <= 0) return;
-  const control = product.control;
-  const send = control.sendFeatureReport.bind(control);
-  control.sendFeatureReport = async (reportId, data) => {
-    await pause(milliseconds);
-    return send(reportId, data);
-  };
-}
+/** The exchanges a connect needs: the handshake and the connection reads. */
+const MINIMUM = { mouse: 24, receiver: 27 } as const;
+const INSTANT_RUNS = 500;
+const TIMED_RUNS = 20;
+/** The device's own time per exchange of the timed connects (the latency model). */
+const EXCHANGE_MS = 1;
 
 /** The SDK's own wait between command and reply is left out, so only the adapter and the link count. */
 function sdkWithoutPause(): DovraUpdater {
@@ -49,8 +40,7 @@ function skipZeroPauses(device: KorvaneDevice): void {
 
 function adapterFor(spec: VirtualDeviceSpec, exchangeMs: number): { device: KorvaneDevice; product: VirtualDevice } {
   const hid = new VirtualHid();
-  const product = hid.plug(spec);
-  slowExchanges(product, exchangeMs);
+  const product = hid.plug({ ...spec, exchangeTime: exchangeMs });
   const device = new KorvaneDevice({ hid: hid as unknown as HID, locks: null, sdkFactory: sdkWithoutPause });
   skipZeroPauses(device);
   return { device, product };
@@ -67,23 +57,40 @@ async function exchangesPerConnect(spec: VirtualDeviceSpec): Promise<number> {
   return product.log.length;
 }
 
-async function msPerConnect(spec: VirtualDeviceSpec, exchangeMs: 0 | 1): Promise<number> {
-  const { device } = adapterFor(spec, exchangeMs);
-  return (await microsPerRun(() => connectOnce(device), RUNS[exchangeMs])) / 1000;
+/** Each connect (and its disconnect) timed on its own, with its exchange count. */
+async function timedConnects(spec: VirtualDeviceSpec): Promise<{ ms: number[]; exchanges: number[] }> {
+  const { device, product } = adapterFor(spec, EXCHANGE_MS);
+  const ms: number[] = [];
+  const exchanges: number[] = [];
+  for (let run = 0; run < TIMED_RUNS; run += 1) {
+    const before = product.log.length;
+    const start = performance.now();
+    await connectOnce(device);
+    ms.push(performance.now() - start);
+    exchanges.push(product.log.length - before);
+  }
+  return { ms, exchanges };
 }
 
 async function caseFigures({ label, spec }: Case): Promise<Figure[]> {
   const exchanges = await exchangesPerConnect(spec());
-  const instant = await msPerConnect(spec(), 0);
-  const slow = await msPerConnect(spec(), 1);
+  const { device } = adapterFor(spec(), 0);
+  const instant = (await microsPerRun(() => connectOnce(device), INSTANT_RUNS)) / 1000;
+  const timed = await timedConnects(spec());
   const note = 'virtual device, no SDK pause, connect and disconnect';
   return [
-    { suite: SUITE, name: `${label}: HID exchanges per connect`, value: exchanges, unit: 'exchanges' },
+    { suite: SUITE, name: `${label}: HID exchanges per connect`, value: exchanges, unit: 'exchanges', minimum: spec().kind === 'mouse' ? MINIMUM.mouse : MINIMUM.receiver },
     { suite: SUITE, name: `${label}: connect at 0 ms per exchange`, value: instant, unit: 'ms', note },
     { suite: SUITE, name: `${label}: adapter time per exchange`, value: (instant * 1000) / exchanges, unit: 'µs', note: 'connect at 0 ms over its exchanges' },
-    { suite: SUITE, name: `${label}: connect at 1 ms per exchange`, value: slow, unit: 'ms', note },
-    { suite: SUITE, name: `${label}: adapter share at 1 ms per exchange`, value: (instant / slow) * 100, unit: '%', note: '0 ms time over 1 ms time' },
-    { suite: SUITE, name: `${label}: waiting beyond 1 ms per exchange`, value: slow - exchanges - instant, unit: 'ms', note: 'timer overshoot of the slow link' },
+    {
+      ...goalFigure(`${label}: connect at ${EXCHANGE_MS} ms per exchange`, timed.ms, {
+        modelOf: timed.exchanges.map((count) => count * EXCHANGE_MS),
+        exchanges: timed.exchanges,
+        minimum: spec().kind === 'mouse' ? MINIMUM.mouse : MINIMUM.receiver,
+        note: `${note}; model: exchanges × ${EXCHANGE_MS} ms`,
+      }),
+      suite: SUITE,
+    },
   ];
 }
 

@@ -72,8 +72,6 @@ export const deviceQueueSuite: Suite = {
       { suite: 'device-queue', name: 'call through the strict transport', value: called, unit: 'µs/exchange', note },
       { suite: 'device-queue', name: 'queue item with one call', value: queued, unit: 'µs/exchange', note },
       { suite: 'device-queue', name: `queue item with ${CALLS_PER_ITEM} calls`, value: perBatched, unit: 'µs/exchange', note },
-      { suite: 'device-queue', name: 'adapter cost of call', value: called - raw, unit: 'µs/exchange', note: 'call minus SDK exchange' },
-      { suite: 'device-queue', name: 'adapter cost of queue item and call', value: queued - raw, unit: 'µs/exchange', note: 'one-call item minus SDK exchange' },
     ];
   },
 };

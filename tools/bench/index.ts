@@ -9,9 +9,11 @@ import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
+import { windowSuite } from './window';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, hostSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, hostSuite, windowSuite];
 
+const only = process.argv.slice(2);
 const figures: Figure[] = [];
-for (const suite of suites) figures.push(...(await suite.run()));
+for (const suite of suites) if (only.length === 0 || only.includes(suite.name)) figures.push(...(await suite.run()));
 console.log(formatFigures(figures));

@@ -80,7 +80,7 @@ export const profileCacheSuite: Suite = {
       { suite: SUITE, name: `cache fill, ${PROFILES} profiles: adapter cost`, value: fillCost.millis, unit: 'ms/fill', note: 'no command pause' },
       { suite: SUITE, name: 'switch to an uncached slot: time until shown', value: uncached.millis, unit: 'ms/switch', note: PAUSE_NOTE },
       { suite: SUITE, name: 'switch to an uncached slot: exchanges until shown', value: uncached.exchanges, unit: 'exchanges/switch' },
-      { suite: SUITE, name: 'switch to a cached slot: time until shown', value: shown, unit: 'µs/switch', note: 'from the cache, no exchange' },
+      { suite: SUITE, name: 'switch to a cached slot: cache read, no screen', value: shown, unit: 'µs/switch', note: 'adapter only; the window suite times it on screen' },
       { suite: SUITE, name: 'switch to a cached slot: background confirmation', value: confirmation.millis, unit: 'ms/switch', note: 'selection with buttons' },
       { suite: SUITE, name: 'switch to a cached slot: confirmation exchanges', value: confirmation.exchanges, unit: 'exchanges/switch' },
     ];

@@ -1,14 +1,17 @@
 import type { Window as DomWindow } from 'happy-dom';
 import { bridgeDouble } from '../../test/doubles/bridge';
 import { receiver8k } from '../virtual-device';
-import { domWindow, startRig, until, type Rig } from './binding';
-import type { Figure, Suite } from './harness';
+import { EXCHANGE_MS, MODEL_MS, domWindow, startRig, until, type Rig } from './binding';
+import { goalFigure, type Figure, type Suite } from './harness';
 
 const SUITE = 'profiles';
 const PROFILES = 10;
 const SWITCHES = 12;
 const OPERATIONS = 6;
-const NOTE = 'whole app window, virtual receiver, 1 ms per exchange, happy-dom window';
+const NOTE = `whole app window, virtual receiver, ${EXCHANGE_MS} ms per exchange + 2 ms SDK pause, happy-dom window`;
+/** Rate codes and the rates they show, per slot: a shown slot tells which one it is. */
+const SLOT_RATE = (id: number) => (id % 2 ? 1 : 2);
+const SHOWN_HZ: Record<number, string> = { 1: '1000', 2: '500' };
 
 
 interface Measure {
@@ -21,7 +24,7 @@ async function connectedRig(win: DomWindow, win32: boolean): Promise<Rig> {
   const globals = win as unknown as Record<string, unknown>;
   if (win32) globals.korvaneDesktop = bridgeDouble({ platform: 'win32' }).bridge;
   else delete globals.korvaneDesktop;
-  const rig = startRig(win, receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: id % 2 ? 1 : 2, lod: id % 2 ? 1 : 2 }) } }));
+  const rig = startRig(win, receiver8k({ mouse: { profiles: PROFILES, profile: (id) => ({ rate: SLOT_RATE(id), lod: id % 2 ? 1 : 2 }) } }));
   if (underHost(rig)) {
     // The desktop window connects by itself and shows Home.
     await until(() => rig.hw.active);
@@ -57,34 +60,43 @@ function click(rig: Rig, selector: string): void {
 }
 
 /** Times `start` until `done` holds, counting the exchanges until the binding is idle again. */
-async function measure(rig: Rig, start: () => void, done: () => boolean): Promise<{ shown: number; settled: Measure }> {
+async function measure(rig: Rig, start: () => void, done: () => boolean): Promise<{ shown: number; shownAfter: number; settled: Measure }> {
   const before = rig.product.log.length;
   const begin = performance.now();
   start();
   await until(done);
   const shown = performance.now() - begin;
+  const shownAfter = rig.product.log.length - before;
   await until(() => idle(rig));
-  return { shown, settled: { ms: performance.now() - begin, exchanges: rig.product.log.length - before } };
+  return { shown, shownAfter, settled: { ms: performance.now() - begin, exchanges: rig.product.log.length - before } };
 }
 
-/** Chooses a slot in the profile select until the Performance page shows its settings. */
+/** Chooses a slot in the profile select until the Performance page shows that slot's rate. */
 function switchTo(rig: Rig, slot: number) {
   const app = rig.korvane.require('KorvaneApp');
   const select = rig.doc.getElementById('profile') as HTMLSelectElement;
+  const pressedRate = () => rig.doc.querySelector<HTMLElement>('#main [data-setting="rate"][aria-pressed="true"]')?.dataset.value;
   return measure(
     rig,
     () => {
       select.value = String(slot);
       select.dispatchEvent(new rig.win.Event('change', { bubbles: true }) as unknown as Event);
     },
-    () => app.state.active === String(slot) && app.settings() !== null && !!rig.doc.querySelector('#main .performance-grid'),
+    () => app.state.active === String(slot) && pressedRate() === SHOWN_HZ[SLOT_RATE(slot)],
   );
 }
 
-async function switches(rig: Rig): Promise<{ shown: number; settled: Measure }> {
+interface Switches {
+  shown: number[];
+  /** Exchanges made before the settings were on screen. */
+  exchangesBeforeShown: number[];
+  settled: Measure[];
+}
+
+async function switches(rig: Rig): Promise<Switches> {
   const runs = [];
   for (let run = 0; run < SWITCHES; run += 1) runs.push(await switchTo(rig, 2 + (run % (PROFILES - 1))));
-  return { shown: mean(runs.map((run) => run.shown)), settled: meanOf(runs.map((run) => run.settled)) };
+  return { shown: runs.map((run) => run.shown), exchangesBeforeShown: runs.map((run) => run.shownAfter), settled: runs.map((run) => run.settled) };
 }
 
 /** A new name for the active profile, from Save names until the dialog has closed on the confirmed name. */
@@ -123,12 +135,16 @@ async function hideAndShowOnce(rig: Rig): Promise<{ hide: Measure; show: Measure
   return { hide: hide.settled, show: show.settled };
 }
 
-function mean(values: readonly number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
-}
-
-function meanOf(runs: readonly Measure[]): Measure {
-  return { ms: mean(runs.map((run) => run.ms)), exchanges: mean(runs.map((run) => run.exchanges)) };
+/** Repeated runs of one operation as p50 and p99, against the latency model of each run. */
+function runs(name: string, samples: readonly Measure[], note?: string): Figure {
+  return {
+    ...goalFigure(name, samples.map((sample) => sample.ms), {
+      modelOf: samples.map((sample) => sample.exchanges * MODEL_MS),
+      exchanges: samples.map((sample) => sample.exchanges),
+      ...(note ? { note } : {}),
+    }),
+    suite: SUITE,
+  };
 }
 
 /** The cache fill through the binding, from the end of the connection until every slot is cached. */
@@ -168,23 +184,22 @@ export const profilesSuite: Suite = {
       const cached = await switches(windows);
       await close(windows);
 
-      const rename = meanOf(renames);
-      const hide = meanOf(hides);
-      const show = meanOf(shows);
       return [
-        { suite: SUITE, name: 'switch to an uncached slot: select to settings shown', value: uncached.shown, unit: 'ms', note: NOTE },
-        { suite: SUITE, name: 'switch to an uncached slot: exchanges', value: uncached.settled.exchanges, unit: 'exchanges' },
-        { suite: SUITE, name: `cache fill through the binding, ${PROFILES} profiles`, value: fill.ms, unit: 'ms', note: 'win32 bridge stand-in' },
-        { suite: SUITE, name: `cache fill through the binding, ${PROFILES} profiles: exchanges`, value: fill.exchanges, unit: 'exchanges' },
-        { suite: SUITE, name: 'switch to a cached slot: select to settings shown', value: cached.shown, unit: 'ms', note: 'from the cache' },
-        { suite: SUITE, name: 'switch to a cached slot: until confirmed', value: cached.settled.ms, unit: 'ms' },
-        { suite: SUITE, name: 'switch to a cached slot: exchanges', value: cached.settled.exchanges, unit: 'exchanges' },
-        { suite: SUITE, name: 'rename one profile with readback', value: rename.ms, unit: 'ms' },
-        { suite: SUITE, name: 'rename one profile: exchanges', value: rename.exchanges, unit: 'exchanges' },
-        { suite: SUITE, name: 'disable the active profile (local list)', value: hide.ms, unit: 'ms' },
-        { suite: SUITE, name: 'disable the active profile: exchanges', value: hide.exchanges, unit: 'exchanges' },
-        { suite: SUITE, name: 'enable it again as the active profile', value: show.ms, unit: 'ms' },
-        { suite: SUITE, name: 'enable it again: exchanges', value: show.exchanges, unit: 'exchanges' },
+        { ...goalFigure('switch to an uncached slot: select to settings shown', uncached.shown, { note: NOTE }), suite: SUITE },
+        runs('switch to an uncached slot: until confirmed', uncached.settled),
+        { suite: SUITE, name: `cache fill through the binding, ${PROFILES} profiles`, value: fill.ms, unit: 'ms', note: 'win32 bridge stand-in', exchanges: fill.exchanges },
+        {
+          ...goalFigure('switch to a cached slot: select to its settings on screen', cached.shown, {
+            exchanges: cached.exchangesBeforeShown,
+            minimum: 0,
+            note: 'from the cache; exchanges before shown',
+          }),
+          suite: SUITE,
+        },
+        runs('switch to a cached slot: until the mouse confirmed', cached.settled),
+        runs('rename one profile with readback', renames),
+        runs('disable the active profile (local list)', hides),
+        runs('enable it again as the active profile', shows),
       ];
     } finally {
       delete (dom.win as unknown as Record<string, unknown>).korvaneDesktop;

@@ -5,6 +5,7 @@ import { VirtualHidDevice, type InterfaceBackend, type InterfaceRole } from './i
 import { MOUSE_PRODUCT_IDS, REJECTED, VirtualMouse } from './mouse';
 import { BODY_SIZE, STATUS_BUSY, STATUS_DONE, parseRequest, replyBody, requestByte, type DeviceRequest, type Outcome } from './packets';
 import { VirtualReceiver, type VirtualReceiverOptions } from './receiver';
+import { preciseWait } from './timing';
 import type { VirtualMouseOptions } from './state';
 
 export const VENDOR_ID = 0x3770;
@@ -25,6 +26,11 @@ export interface VirtualDeviceOptions {
   replyLength?: 64 | 65;
   /** Milliseconds every transfer (open, close, send, receive) takes to settle. */
   delay?: number;
+  /**
+   * Milliseconds the device works on each command it is sent, kept precisely: the send settles that
+   * long after it arrived (besides `delay`). The latency model of the benchmarks.
+   */
+  exchangeTime?: number;
   /** "combined": one interface carries both commands and notices. */
   interfaces?: 'split' | 'combined';
   /** Notices repeat the report ID in front of their data. */
@@ -100,6 +106,9 @@ export interface VirtualCommand {
   reads: number;
   /** The last reply body read (without a leading report byte), or null. */
   reply: number[] | null;
+  /** When the command arrived and when its reply was last read (`performance.now()`), or null. */
+  readonly sentAt: number;
+  repliedAt: number | null;
 }
 
 /** A fault of opening or closing an interface. */
@@ -169,6 +178,7 @@ export class VirtualDevice implements InterfaceBackend {
   readonly productName: string;
   replyLength: 64 | 65;
   delay: number;
+  exchangeTime: number;
   repeatReportId: boolean;
   dpiBusyReads: number;
   restartMs: number;
@@ -216,6 +226,7 @@ export class VirtualDevice implements InterfaceBackend {
     this.productName = spec.productName ?? (spec.kind === 'mouse' ? `Aerowyn ${spec.model}` : 'Aerowyn 8K Receiver');
     this.replyLength = spec.replyLength ?? 64;
     this.delay = spec.delay ?? 0;
+    this.exchangeTime = spec.exchangeTime ?? 0;
     this.repeatReportId = spec.repeatReportId ?? false;
     this.dpiBusyReads = spec.dpiBusyReads ?? 0;
     this.restartMs = spec.restartMs ?? 0;
@@ -370,6 +381,7 @@ export class VirtualDevice implements InterfaceBackend {
       throw domError(fault.name, 'Failed to write the feature report.');
     }
     if (fault?.kind === 'no-answer') return this.never();
+    await this.work();
     await this.settle(this.delay);
     if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to write the feature report.');
     restart?.();
@@ -390,6 +402,7 @@ export class VirtualDevice implements InterfaceBackend {
     if (exchange) {
       exchange.entry.reads++;
       exchange.entry.reply = Array.from(body);
+      exchange.entry.repliedAt = performance.now();
       if (this.pendingNotices.length) setTimeout(() => this.flushNotices(), 0);
     }
     const received = this.replyLength === 65 ? [0, ...body] : Array.from(body);
@@ -501,6 +514,8 @@ export class VirtualDevice implements InterfaceBackend {
       applied: false,
       reads: 0,
       reply: null,
+      sentAt: performance.now(),
+      repliedAt: null,
     };
     this.log.push(entry);
     const unplug = faults.find((fault) => fault.kind === 'unplug');
@@ -590,6 +605,24 @@ export class VirtualDevice implements InterfaceBackend {
         resolve();
       }, milliseconds);
       this.pendingTransfers.add(cancel);
+    });
+  }
+
+  /** The device's own time for a command (`exchangeTime`), cancelled by unplugging. */
+  private work(): Promise<void> {
+    if (this.exchangeTime <= 0) return Promise.resolve();
+    const wait = preciseWait(this.exchangeTime);
+    return new Promise((resolve, reject) => {
+      const cancel = (error: DOMException) => {
+        wait.cancel();
+        this.pendingTransfers.delete(cancel);
+        reject(error);
+      };
+      this.pendingTransfers.add(cancel);
+      void wait.done.then(() => {
+        this.pendingTransfers.delete(cancel);
+        resolve();
+      });
     });
   }
 

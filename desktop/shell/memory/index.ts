@@ -128,6 +128,10 @@ export interface MemoryShell extends DesktopShell {
   /** The installed HID hooks, or null. */
   readonly hid: HidHooks | null;
   setLoginItemAccepted(accepted: boolean): void;
+  /** Calls a channel's handler as `sender`, with `argument` as it is (not carried as JSON). */
+  invoke(channel: string, sender: ShellFrame, argument?: unknown): Promise<unknown>;
+  /** The channels that have a handler. */
+  channels(): string[];
 }
 
 const DEFAULT_DISPLAY: Display = Object.freeze({
@@ -643,6 +647,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     setLoginItemAccepted(accepted) {
       loginItemAccepted = accepted;
     },
+    async invoke(channel, sender, argument) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(sender, argument);
+    },
+    channels: () => [...handlers.keys()],
   };
   return shell;
 }

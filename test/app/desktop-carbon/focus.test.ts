@@ -15,10 +15,12 @@ describe('focus across full redraws', () => {
     ['an id', '#dpi-x-number'],
     ['its data attributes', '[data-setting="rate"][data-value="4000"]'],
     ['its place in the page', '.performance-actions .text-button'],
-  ])('a redraw gives the focus back to the same control, found by %s', async (_how, selector) => {
+  ])('a redraw that replaces the control gives the focus back to the new one, found by %s', async (_how, selector) => {
     const window = connected();
     const before = $(selector);
     before.focus();
+    // Another module's patch makes the redraw replace the control, as a changed class would.
+    before.setAttribute('class', `${before.getAttribute('class') ?? ''} patched`);
     window.korvane.ops.render();
     await afterRender();
     const after = $(selector);

@@ -262,9 +262,13 @@ describe('readings and redraws in the browser build', () => {
       return snapshot;
     });
     click('[data-setting="lod"][data-value="2"]');
-    const marker = window.main.firstElementChild as Element;
+    let renders = 0;
+    window.korvane.page.wrap('test', 'render', (previous) => () => {
+      renders += 1;
+      previous();
+    });
     await run(1000);
     expect(window.hw.pending).toBe(false);
-    expect(window.main.contains(marker)).toBe(!redraws);
+    expect(renders > 0).toBe(redraws);
   });
 });

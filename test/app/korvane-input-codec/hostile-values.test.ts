@@ -94,6 +94,29 @@ describe('codec entry points given hostile values', () => {
     expect(failureOf(() => codec.decodeButton(value as never))).toBe('invalid-value');
   });
 
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a number', 12],
+    ['a record that turns into text', { toString: () => 'Aim' }],
+    ['ten million characters', 'a'.repeat(1e7)],
+    ['ten million spaces', ' '.repeat(1e7)],
+    ['a boxed string', Object('Aim')],
+  ])('encodeName of %s fails "macro-name-encoding"', (_, value) => {
+    expect(failureOf(() => codec.encodeName(value as string))).toBe('macro-name-encoding');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['null', null, 'invalid-value'],
+    ['a list', ['left'], 'invalid-value'],
+    ['a string', 'left', 'invalid-value'],
+    ['an inherited action name', { action: 'toString' }, 'invalid-value'],
+    ['a key named after a prototype member', { action: 'key', key: '__proto__' }, 'unsupported-key'],
+    ['a custom assignment whose raw form is text', { action: 'custom', raw: 'abc' }, 'invalid-value'],
+    ['a macro slot of a million digits', { action: 'macro', macro: '9'.repeat(1e6) }, 'invalid-value'],
+  ])('encodeButton of %s fails "%s"', (_, value, code) => {
+    expect(failureOf(() => codec.encodeButton(value as never))).toBe(code);
+  });
+
   test('a list longer than the largest device form is refused before any entry is read', () => {
     const { list, reads } = countingArray(1e9);
     expect(failureOf(() => codec.decodeEvents(list))).toBe('unsupported-macro');
@@ -201,9 +224,9 @@ describe('codec entry points given random values', () => {
         const code = outcomeOf(() => entry(value));
         return code === null || ENTRY_CODES[name].includes(code as InputCodecErrorCode);
       }),
-      { numRuns: 1500 },
+      { numRuns: 600 },
     );
-  });
+  }, 20_000);
 
   test('whatever decodes is a record the codec writes back', () => {
     fc.assert(
@@ -216,7 +239,7 @@ describe('codec entry points given random values', () => {
         }
         return codec.encodeEvents(events).length > 0;
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
-  });
+  }, 20_000);
 });

@@ -110,3 +110,35 @@ describe('reply forms', () => {
     expect(Array.from(new Uint8Array(view.buffer))).toEqual(first);
   });
 });
+
+describe('the exchange time of the latency model', () => {
+  test('a command settles no sooner than its exchange time after it arrived, and is logged with both times', async () => {
+    const { device } = await opened(aerowynX({ exchangeTime: 2 }));
+    const start = performance.now();
+    await exchange(device, profileRead());
+    expect(performance.now() - start).toBeGreaterThanOrEqual(2);
+    const [entry] = device.commands();
+    expect(entry!.sentAt).toBeGreaterThanOrEqual(start);
+    expect(entry!.repliedAt! - entry!.sentAt).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the device’s wait takes one coarse timer and ends in message turns, so later timers do not nest in it', async () => {
+    const { device } = await opened(aerowynX({ exchangeTime: 3 }));
+    const stack: string[] = [];
+    const spy = vi.spyOn(globalThis, 'setTimeout');
+    await device.control.sendFeatureReport(0, profileRead());
+    stack.push(...spy.mock.calls.map(([, ms]) => String(ms)));
+    spy.mockRestore();
+    // One coarse timer for the bulk of the wait, the rest in message turns.
+    expect(stack).toEqual(['1.5']);
+  });
+
+  test('a command in its exchange time fails "NetworkError" when the product is unplugged', async () => {
+    const { device } = await opened(aerowynX({ exchangeTime: 50 }));
+    const sending = device.control.sendFeatureReport(0, profileRead());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(device.commands()).toHaveLength(1);
+    device.unplug();
+    expect((await failure(sending)).name).toBe('NetworkError');
+  });
+});

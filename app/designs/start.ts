@@ -1,0 +1,3 @@
+import { KorvaneDesigns } from '.';
+
+KorvaneDesigns.start(window);

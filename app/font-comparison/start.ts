@@ -1,0 +1,3 @@
+import { KorvaneFontComparison } from '.';
+
+KorvaneFontComparison.fill(document);

@@ -1,0 +1,128 @@
+/**
+ * Writes markup into a region as `innerHTML` would, touching only what differs. The region ends
+ * with exactly the markup's nodes, attributes and form state; nodes the markup made before and
+ * that still fit (same kind, tag, id and class at the same place) are kept, so an edit that changes
+ * one attribute costs one attribute. Nodes other code put into the region are removed, as a full
+ * replacement would remove them.
+ */
+
+/** Nodes that came from markup written here. */
+const written = new WeakSet<Node>();
+/** Marks a region whose kept elements changed, until its next frame: the style then runs no transitions. */
+const PATCHING = 'data-patching';
+
+/** Kept elements take their new state at once, as new ones would, instead of transitioning to it. */
+function holdTransitions(region: Element): void {
+  const view = region.ownerDocument.defaultView;
+  if (!view || region.hasAttribute(PATCHING)) return;
+  region.setAttribute(PATCHING, '');
+  view.requestAnimationFrame(() => {
+    // The frame's style is computed with the mark, then the mark goes.
+    void view.getComputedStyle(region).transitionDuration;
+    region.removeAttribute(PATCHING);
+  });
+}
+
+function markWritten(root: Node): void {
+  written.add(root);
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, 0xffffffff);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) written.add(node);
+}
+
+function isElement(node: Node): node is Element {
+  return node.nodeType === 1;
+}
+
+/** Whether `live` can stand for `next`: the same kind of node, and for elements the same tag, id and class. */
+function fits(live: Node, next: Node): boolean {
+  if (live.nodeType !== next.nodeType) return false;
+  if (!isElement(live) || !isElement(next)) return true;
+  return (
+    live.namespaceURI === next.namespaceURI &&
+    live.localName === next.localName &&
+    live.getAttribute('id') === next.getAttribute('id') &&
+    live.getAttribute('class') === next.getAttribute('class')
+  );
+}
+
+/** Gives `live` the attributes of `next`; true when one changed. */
+function syncAttributes(live: Element, next: Element): boolean {
+  let changed = false;
+  for (const name of live.getAttributeNames()) {
+    if (next.hasAttribute(name)) continue;
+    live.removeAttribute(name);
+    changed = true;
+  }
+  for (const name of next.getAttributeNames()) {
+    const value = next.getAttribute(name) as string;
+    if (live.getAttribute(name) === value) continue;
+    live.setAttribute(name, value);
+    changed = true;
+  }
+  return changed;
+}
+
+/** The state a freshly parsed control would have: its value, check and selection from the markup. */
+function resetFormState(live: Element): void {
+  if (live.localName === 'input') {
+    const input = live as HTMLInputElement;
+    if (input.type === 'checkbox' || input.type === 'radio') input.checked = input.hasAttribute('checked');
+    else if (input.type !== 'file' && input.value !== (input.getAttribute('value') ?? '')) input.value = input.getAttribute('value') ?? '';
+  } else if (live.localName === 'textarea') {
+    const area = live as HTMLTextAreaElement;
+    if (area.value !== (area.textContent ?? '')) area.value = area.textContent ?? '';
+  } else if (live.localName === 'select' && !(live as HTMLSelectElement).multiple) {
+    const select = live as HTMLSelectElement;
+    const options = Array.from(select.options);
+    let index = -1;
+    options.forEach((option, position) => {
+      if (option.hasAttribute('selected')) index = position;
+    });
+    if (index < 0) index = options.findIndex((option) => !option.disabled);
+    if (select.selectedIndex !== index) select.selectedIndex = index;
+  }
+}
+
+/** What a patch did beyond adding and removing nodes. */
+interface PatchResult {
+  keptElementChanged: boolean;
+}
+
+function syncNode(live: Node, next: Node, result: PatchResult): void {
+  if (!isElement(live)) {
+    if (live.nodeValue !== next.nodeValue) live.nodeValue = next.nodeValue;
+    return;
+  }
+  if (syncAttributes(live, next as Element)) result.keptElementChanged = true;
+  const contentOf = (node: Node) => ((node as Element).localName === 'template' ? (node as HTMLTemplateElement).content : node);
+  patchChildren(contentOf(live), contentOf(next), result);
+  resetFormState(live);
+}
+
+function patchChildren(live: Node, next: Node, result: PatchResult): void {
+  for (const child of Array.from(live.childNodes)) if (!written.has(child)) live.removeChild(child);
+  let current = live.firstChild;
+  for (const wanted of Array.from(next.childNodes)) {
+    if (current && fits(current, wanted)) {
+      syncNode(current, wanted, result);
+      current = current.nextSibling;
+      continue;
+    }
+    markWritten(wanted);
+    live.insertBefore(wanted, current);
+  }
+  while (current) {
+    const following: ChildNode | null = current.nextSibling;
+    live.removeChild(current);
+    current = following;
+  }
+}
+
+/** Makes `region`'s content the nodes of `markup`, changing only what differs from what is there. */
+export function patchContent(region: Element, markup: string): void {
+  const template = region.ownerDocument.createElement('template');
+  template.innerHTML = markup;
+  const result: PatchResult = { keptElementChanged: false };
+  patchChildren(region, template.content, result);
+  if (result.keptElementChanged) holdTransitions(region);
+}

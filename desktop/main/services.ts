@@ -1,0 +1,153 @@
+import type { ShellWindow } from '../shell';
+
+/** The app update state the window sees. */
+export interface AppUpdateState {
+  status: string;
+  currentVersion: string;
+  portable: boolean;
+  version: string | null;
+  notes: string;
+  percent: number;
+  checkedAt: number | null;
+  error: string | null;
+}
+
+export interface UpdateServiceLike {
+  snapshot(): AppUpdateState;
+  check(): Promise<AppUpdateState>;
+  download(): Promise<AppUpdateState>;
+  /** Fails "No verified update is ready" unless an update is ready. */
+  prepareInstall(): AppUpdateState;
+  cancelInstall(): void;
+  start(): void;
+  stop(): void;
+}
+
+export interface BatteryReading {
+  key: string;
+  name: string;
+  battery: number;
+  charging: boolean;
+}
+
+export interface BatteryAlertsLike {
+  /** True when the reading is a new warning; fails "Invalid battery reading". */
+  update(reading: unknown): boolean;
+  setEnabled(enabled: boolean): void;
+}
+
+export interface FirmwareFeedSnapshot {
+  status: string;
+  error: string | null;
+  checkedAt: number | null;
+  revision: string | null;
+  releases: unknown[];
+  archives: unknown[];
+}
+
+export interface FirmwareFeedLike {
+  snapshot(): FirmwareFeedSnapshot;
+  check(): Promise<FirmwareFeedSnapshot>;
+  prepare(request: unknown): Promise<unknown>;
+}
+
+export interface AppearanceState {
+  palette: string;
+  backdrop: 'none' | 'acrylic' | 'vibrancy' | 'clear';
+}
+
+export interface AppearanceLike {
+  /** The palette of an id; fails "Invalid appearance". */
+  resolve(id: unknown): { id: string };
+  apply(window: ShellWindow | null, id: string): Promise<AppearanceState>;
+  /** The caption dimming for `depth` open dialogs (acts on "win32" only). */
+  setModalDepth(window: ShellWindow | null, depth: number): void;
+}
+
+export interface RuleServiceLike {
+  readonly config: { readonly rules: readonly { readonly path: string }[] };
+  snapshot(): unknown;
+  save(value: unknown): unknown;
+  add(file: string, rule: { name: string; profileId: number }): unknown;
+  start(): void;
+  stop(): void;
+}
+
+export interface AppCatalogLike {
+  list(paths: readonly string[]): unknown;
+  resolve(id: string): unknown;
+  browse(file: string): unknown;
+  selected(id: string): { file: string; name: string } | Promise<{ file: string; name: string }>;
+}
+
+export interface ProfileOverlayLike {
+  setEnabled(on: boolean): void;
+  show(notification: unknown): boolean;
+  preview(): boolean;
+  hide(): void;
+  refreshAppearance(): void;
+  dispose(): void;
+}
+
+/** The long-lived services the request handlers call; the application-profile ones exist only where they run. */
+export interface HostServices {
+  readonly updates: UpdateServiceLike;
+  /** The installer download page, or null when none is configured. */
+  readonly updatePage: string | null;
+  readonly battery: BatteryAlertsLike;
+  batteryMessage(reading: BatteryReading, locale: string): { title: string; body: string };
+  readonly appIcon?: string;
+  readonly appearance: AppearanceLike;
+  readonly firmwareFeed: FirmwareFeedLike;
+  readonly rules?: RuleServiceLike;
+  readonly catalog?: AppCatalogLike;
+  readonly overlay?: ProfileOverlayLike | null;
+}
+
+/** Until app updates are built: always unavailable. */
+export function unavailableUpdates(version: string): UpdateServiceLike {
+  const state = (): AppUpdateState => ({ status: 'unavailable', currentVersion: version, portable: false, version: null, notes: '', percent: 0, checkedAt: null, error: null });
+  return {
+    snapshot: state,
+    check: async () => state(),
+    download: async () => state(),
+    prepareInstall: () => {
+      throw new Error('No verified update is ready');
+    },
+    cancelInstall: () => undefined,
+    start: () => undefined,
+    stop: () => undefined,
+  };
+}
+
+/** Until low-battery alerts are built: no reading is ever a warning. */
+export const silentBattery: BatteryAlertsLike = Object.freeze({ update: () => false, setEnabled: () => undefined });
+
+export function englishBatteryMessage(reading: BatteryReading): { title: string; body: string } {
+  return { title: 'Low battery', body: `${reading.name} battery is at ${reading.battery}%. Connect your mouse to charge.` };
+}
+
+/** Until palettes are built: no palette is known; the modal depth does nothing off "win32". */
+export const noAppearance: AppearanceLike = Object.freeze({
+  resolve(): never {
+    throw new Error('Invalid appearance');
+  },
+  apply(): Promise<never> {
+    return Promise.reject(new Error('Invalid appearance'));
+  },
+  setModalDepth: () => undefined,
+});
+
+/** Until the firmware feed is built: idle, its check fails to connect, and so does preparation. */
+export function offlineFirmwareFeed(): FirmwareFeedLike {
+  let snapshot: FirmwareFeedSnapshot = { status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] };
+  const copy = () => JSON.parse(JSON.stringify(snapshot)) as FirmwareFeedSnapshot;
+  return {
+    snapshot: copy,
+    async check() {
+      snapshot = { ...snapshot, status: 'error', error: 'connection' };
+      return copy();
+    },
+    prepare: () => Promise.reject(new Error('connection')),
+  };
+}

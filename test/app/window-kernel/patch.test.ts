@@ -1,0 +1,90 @@
+import { describe, expect, test } from 'vitest';
+import { patchContent } from '../../../app/window-kernel';
+
+function region(markup: string): HTMLElement {
+  const element = document.createElement('main');
+  document.body.append(element);
+  patchContent(element, markup);
+  return element;
+}
+
+/** What a plain replacement of the content would hold. */
+function replaced(markup: string): string {
+  const element = document.createElement('main');
+  element.innerHTML = markup;
+  return element.innerHTML;
+}
+
+const PAGE = (pressed: number, note: string) =>
+  `<section class="card"><h2>Rate <span class="note">${note}</span></h2><div class="segments">${[1, 2, 3]
+    .map((value) => `<button type="button" class="segment" data-value="${value}" aria-pressed="${value === pressed}">${value} Hz</button>`)
+    .join('')}</div></section>`;
+
+describe('patching a region with markup', () => {
+  test.each([
+    ['an attribute', PAGE(1, 'a'), PAGE(2, 'a')],
+    ['a text', PAGE(1, 'a'), PAGE(1, 'b')],
+    ['added and removed nodes', PAGE(1, 'a'), `<p>first</p>${PAGE(3, 'c')}<p>last</p>`],
+    ['a different page', PAGE(1, 'a'), '<div class="device-grid"><h2>Device</h2><svg viewBox="0 0 4 4"><path d="M0 0h4"></path></svg></div>'],
+  ])('ends with exactly the markup after a change of %s', (_change, first, second) => {
+    const element = region(first);
+    patchContent(element, second);
+    expect(element.innerHTML).toBe(replaced(second));
+  });
+
+  test('keeps the nodes that still fit and changes only what differs', () => {
+    const element = region(PAGE(1, 'a'));
+    const [button, next] = element.querySelectorAll('button');
+    patchContent(element, PAGE(2, 'a'));
+    expect(element.querySelector('button')).toBe(button);
+    expect(button!.getAttribute('aria-pressed')).toBe('false');
+    expect(next!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  test('an element whose class changed is made anew', () => {
+    const element = region('<p class="one">text</p>');
+    const before = element.firstElementChild;
+    patchContent(element, '<p class="two">text</p>');
+    expect(element.firstElementChild).not.toBe(before);
+    expect(element.innerHTML).toBe('<p class="two">text</p>');
+  });
+
+  test('nodes and attributes other code added are gone, as after a full replacement', () => {
+    const element = region('<div class="row"><select id="s"><option value="1">1</option></select></div>');
+    const select = element.querySelector('select')!;
+    select.setAttribute('tabindex', '-1');
+    select.after(document.createElement('button'));
+    element.querySelector('.row')!.append('added text');
+    patchContent(element, '<div class="row"><select id="s"><option value="1">1</option></select></div>');
+    expect(element.innerHTML).toBe('<div class="row"><select id="s"><option value="1">1</option></select></div>');
+  });
+
+  test('controls take the value, check and selection of the markup, whatever the user left in them', () => {
+    const markup =
+      '<input id="n" type="number" value="1600"><input id="c" type="checkbox" checked><textarea id="t">kept</textarea>' +
+      '<select id="s"><option value="a">a</option><option value="b" selected>b</option></select><select id="f"><option value="x">x</option><option value="y">y</option></select>';
+    const element = region(markup);
+    const number = element.querySelector<HTMLInputElement>('#n')!;
+    const check = element.querySelector<HTMLInputElement>('#c')!;
+    const area = element.querySelector<HTMLTextAreaElement>('#t')!;
+    const select = element.querySelector<HTMLSelectElement>('#s')!;
+    const first = element.querySelector<HTMLSelectElement>('#f')!;
+    number.value = '125';
+    check.checked = false;
+    area.value = 'typed';
+    select.value = 'a';
+    first.value = 'y';
+    patchContent(element, markup);
+    expect([number.value, check.checked, area.value, select.value, first.value]).toEqual(['1600', true, 'kept', 'b', 'x']);
+  });
+
+  test('a kept element that changed holds the region’s transitions until its next frame; new nodes alone do not', async () => {
+    const element = region(PAGE(1, 'a'));
+    patchContent(element, `${PAGE(1, 'a')}<p>more</p>`);
+    expect(element.hasAttribute('data-patching')).toBe(false);
+    patchContent(element, PAGE(2, 'a'));
+    expect(element.hasAttribute('data-patching')).toBe(true);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(element.hasAttribute('data-patching')).toBe(false);
+  });
+});
