@@ -38,9 +38,10 @@ function errorOf(failure: unknown): 'verification' | 'connection' {
   return (failure as { code?: unknown } | null)?.code === 'verification' ? 'verification' : 'connection';
 }
 
-function prepareRequest(value: unknown): FirmwarePrepareRequest {
+/** A request as the window sent it: any other shape names no entry. */
+function prepareRequest(value: unknown): Partial<FirmwarePrepareRequest> {
   if (typeof value !== 'object' || value === null) refused();
-  return value as FirmwarePrepareRequest;
+  return value as Partial<FirmwarePrepareRequest>;
 }
 
 /** The app's view of the signed firmware catalog: checks, the rollback floor, its cache and image preparation. */
@@ -130,8 +131,8 @@ export class FirmwareFeed {
     return this.snapshot();
   }
 
-  /** Downloads and re-hashes every image of one compatible release of the current catalog. */
-  async prepare(request: FirmwarePrepareRequest): Promise<PreparedFirmware> {
+  /** Downloads and re-hashes every image of the entry a `FirmwarePrepareRequest` names: one compatible release of the current catalog. */
+  async prepare(request: unknown): Promise<PreparedFirmware> {
     if (this.#operation || this.#preparing) throw new FirmwareFeedError('busy');
     const wanted = prepareRequest(request);
     const snapshot = this.snapshot();
