@@ -8,7 +8,7 @@ export const REQUEST_TIME_LIMIT = 30_000;
 
 export interface ReadOptions {
   /** Certificate authorities trusted in place of the system's (tests and the demo). */
-  readonly ca?: string | Buffer | readonly (string | Buffer)[];
+  readonly ca?: string | Buffer | (string | Buffer)[];
   /** Tests only: a shorter request time limit. */
   readonly timeLimit?: number;
 }
@@ -62,7 +62,7 @@ async function collect(response: IncomingMessage, limit: number): Promise<Buffer
 export function readHTTPS(url: string, limit: number, config: Pick<FirmwareFeedConfig, 'baseUrl'>, options: ReadOptions = {}): Promise<Uint8Array> {
   if (!allowedURL(url, config)) return Promise.reject(new FirmwareFeedError('verification'));
   return new Promise<Uint8Array>((resolve, reject) => {
-    const request = httpsRequest(url, { method: 'GET', headers: REQUEST_HEADERS, ca: options.ca as string | Buffer | (string | Buffer)[] | undefined, agent: false });
+    const request = httpsRequest(url, { method: 'GET', headers: REQUEST_HEADERS, ca: options.ca, agent: false });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;

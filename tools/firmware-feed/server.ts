@@ -86,8 +86,8 @@ export async function startFeedServer(options: FeedServerOptions = {}): Promise<
   function endless(response: ServerResponse): void {
     const chunk = Buffer.alloc(ENDLESS_CHUNK, 0x20);
     let sent = 0;
-    const next = (): void => {
-      if (response.destroyed || sent >= ENDLESS_BODY_CAP) return void response.end();
+    const next = (error?: Error | null): void => {
+      if (error || response.destroyed || sent >= ENDLESS_BODY_CAP) return void response.end();
       sent += chunk.length;
       response.write(chunk, next);
     };
