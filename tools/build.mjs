@@ -26,6 +26,7 @@ const nodeEntries = [
   'tools/assets/index.ts',
   'tools/designs/index.ts',
   'tools/firmware-images/write.ts',
+  'tools/firmware-feed/mutate.ts',
 ];
 /** The built-in firmware catalog: a classic script the window loads as is and the host evaluates. */
 const catalogScript = { from: 'app/firmware-catalog/catalog.js', to: 'app/firmware-catalog.js' };
