@@ -20,6 +20,7 @@ export const STARTUP_ORDER: readonly string[] = [
   'firmware-catalog',
   'app',
   'macros',
+  'macro-scroll',
   'dpi-colors',
   'desktop-viewport',
   'desktop-carbon',
