@@ -5,6 +5,7 @@ import { hardwareUiModule } from './hardware-ui';
 import { browserDeviceModule } from './korvane-device';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
+import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
@@ -37,6 +38,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareReleasePolicyModule,
   appModule,
   macrosModule,
+  macroScrollModule,
   dpiColorsModule,
   carbonModule,
   hardwareUiModule,

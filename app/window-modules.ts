@@ -16,6 +16,7 @@ import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
+import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
@@ -47,6 +48,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareReleasePolicyModule,
   appModule,
   macrosModule,
+  macroScrollModule,
   dpiColorsModule,
   desktopViewportModule,
   desktopCarbonModule,

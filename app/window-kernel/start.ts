@@ -23,6 +23,7 @@ export const STARTUP_ORDER: readonly string[] = [
   'firmware-release-policy',
   'app',
   'macros',
+  'macro-scroll',
   'dpi-colors',
   'desktop-viewport',
   'desktop-carbon',

@@ -9,6 +9,7 @@ import { hostSuite } from './host';
 import { i18nSuite } from './i18n';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
+import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 import { windowSuite } from './window';
@@ -27,6 +28,7 @@ const suites: Suite[] = [
   windowSuite,
   i18nSuite,
   firmwareSuite,
+  macroEditingSuite,
 ];
 
 const only = process.argv.slice(2);
