@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
-import { serveWindow } from '../../desktop/window-server';
+import { APP_ORIGIN } from '../../desktop/shell';
+import { routeAppOrigin } from '../app-route';
 import type { Figure, Suite } from './harness';
 
 const SUITE = 'macro-editing';
@@ -136,7 +137,6 @@ function operations(page: Page): [string, () => Promise<void>][] {
 export const macroEditingSuite: Suite = {
   name: SUITE,
   async run(): Promise<Figure[]> {
-    const server = await serveWindow(BUILD_APP);
     const userData = freshUserDataDir();
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: findChromium(),
@@ -144,11 +144,12 @@ export const macroEditingSuite: Suite = {
       args: quietChromiumFlags(),
       viewport: { width: 1360, height: 920 },
     });
+    await routeAppOrigin(context, BUILD_APP);
     const figures: Figure[] = [];
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const page = await context.newPage();
-      await openEditor(page, server.origin);
+      await openEditor(page, APP_ORIGIN);
       await observe(page);
       for (const [name, operation] of operations(page)) {
         const result = await measure(page, operation);
@@ -159,7 +160,6 @@ export const macroEditingSuite: Suite = {
       }
     } finally {
       await context.close();
-      await server.close();
       rmSync(userData, { recursive: true, force: true });
     }
     return figures;
