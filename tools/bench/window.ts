@@ -73,19 +73,18 @@ function pageWhen(page: Page, condition: string): Promise<number> {
 }
 
 const IDLE = '(() => { const hw = window.KorvaneHardware; return hw.active && !hw.pending && !hw.busy; })()';
-const DEVICE = 'window.korvaneVirtualDevices.hid.devices[0]';
+/** Arrival times of the commands the virtual device has logged, from index `start`. */
+function sentTimes(page: Page, start = 0): Promise<number[]> {
+  return page.evaluate((from) => window.korvaneVirtualDevices.hid.devices[0]!.log.slice(from).map((entry) => entry.sentAt), start);
+}
 
 async function logLength(page: Page): Promise<number> {
-  return page.evaluate((device) => (new Function(`return ${device}.log.length`) as () => number)(), DEVICE);
+  return (await sentTimes(page)).length;
 }
 
 /** The exchanges logged after index `start` that the device took up to `end`: their count and arrival times. */
 async function exchangesSince(page: Page, start: number, end: number): Promise<{ count: number; first: number | null; sentAt: number[] }> {
-  const all = await page.evaluate(
-    ({ device, start }) => (new Function(`return ${device}.log.slice(${start}).map((entry) => entry.sentAt)`) as () => number[])(),
-    { device: DEVICE, start },
-  );
-  const sentAt = all.filter((at) => at <= end);
+  const sentAt = (await sentTimes(page, start)).filter((at) => at <= end);
   return { count: sentAt.length, first: sentAt[0] ?? null, sentAt };
 }
 
