@@ -16,6 +16,7 @@ import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
+import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
@@ -25,6 +26,11 @@ import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { firmwareCatalogModule } from './firmware-catalog';
+import { firmwareChangelogModule } from './firmware-changelog';
+import { firmwarePackageModule } from './firmware-package';
+import { firmwareReleasePolicyModule } from './firmware-release-policy';
+import { korvaneFirmwareModule } from './korvane-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -35,8 +41,14 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopTransportModule,
   inputsModule,
   profileCyclingModule,
+  firmwarePackageModule,
+  korvaneFirmwareModule,
+  firmwareCatalogModule,
+  firmwareChangelogModule,
+  firmwareReleasePolicyModule,
   appModule,
   macrosModule,
+  macroScrollModule,
   dpiColorsModule,
   desktopViewportModule,
   desktopCarbonModule,

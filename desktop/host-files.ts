@@ -6,6 +6,11 @@ import { dirname } from 'node:path';
  * the bytes actually read, so a file that grows after the size check is refused too.
  */
 export function readCappedText(file: string, maxBytes: number): string | null {
+  return readCappedBytes(file, maxBytes)?.toString('utf8') ?? null;
+}
+
+/** The file's bytes, or null under the same rules as `readCappedText`. */
+export function readCappedBytes(file: string, maxBytes: number): Buffer | null {
   let descriptor: number;
   try {
     descriptor = openSync(file, 'r');
@@ -22,7 +27,7 @@ export function readCappedText(file: string, maxBytes: number): string | null {
       length += count;
       if (length > maxBytes) return null;
     }
-    return buffer.toString('utf8', 0, length);
+    return buffer.subarray(0, length);
   } catch {
     return null;
   } finally {
@@ -30,13 +35,14 @@ export function readCappedText(file: string, maxBytes: number): string | null {
   }
 }
 
-/** Replaces the file in one step: the text goes to "<file>.tmp", is flushed to disk, then renamed over it. */
-export function replaceFile(file: string, text: string): void {
+/** Replaces the file in one step: the content goes to "<file>.tmp", is flushed to disk, then renamed over it. */
+export function replaceFile(file: string, content: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
   const temporary = `${file}.tmp`;
   const descriptor = openSync(temporary, 'w');
   try {
-    writeSync(descriptor, text);
+    const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+    for (let offset = 0; offset < bytes.length; ) offset += writeSync(descriptor, bytes, offset, bytes.length - offset);
     fsyncSync(descriptor);
   } finally {
     closeSync(descriptor);

@@ -1,6 +1,5 @@
 import type { KorvaneWindow } from '../window-kernel';
 import { currentMacro, type MacrosContext } from './context';
-import { editMacroDraft, finishMacroEditGroup } from './history';
 import { typedMacroName } from './names';
 import { updateMacroLabels } from './refresh';
 import { canEditMacroDelays } from './rules';
@@ -18,7 +17,7 @@ type Commit = 'input' | 'change';
 function editName(ctx: MacrosContext, field: HTMLInputElement, kind: Commit): void {
   const macro = currentMacro(ctx);
   if (!macro || !canEditMacroDelays(ctx, macro)) return;
-  editMacroDraft(macro, () => (macro.name = typedMacroName(field.value)), field);
+  ctx.edits.edit(macro, () => (macro.name = typedMacroName(field.value)), field);
   ctx.ops.persist();
   if (kind === 'change') field.value = macro.name;
   updateMacroLabels(ctx);
@@ -28,7 +27,7 @@ function editFixedDelay(ctx: MacrosContext, field: HTMLInputElement, kind: Commi
   const macro = currentMacro(ctx);
   const delay = typedDelay(field.value) ?? (kind === 'change' ? 0 : null);
   if (!macro || delay === null || !canEditMacroDelays(ctx, macro)) return;
-  editMacroDraft(macro, () => (macro.defaultDelay = delay), field);
+  ctx.edits.edit(macro, () => (macro.defaultDelay = delay), field);
   if (kind === 'change') field.value = String(delay);
   ctx.ops.persist();
   ctx.ops.updateMacroSaveState();
@@ -39,7 +38,7 @@ function editStepDelay(ctx: MacrosContext, field: HTMLInputElement, kind: Commit
   const step = macro?.events[Number(field.dataset.eventDelay)];
   const delay = typedDelay(field.value) ?? (kind === 'change' ? 0 : null);
   if (!macro || step?.type !== 'delay' || delay === null || !canEditMacroDelays(ctx, macro)) return;
-  editMacroDraft(macro, () => (step.ms = delay), field);
+  ctx.edits.edit(macro, () => (step.ms = delay), field);
   if (kind === 'change') field.value = String(delay);
   ctx.ops.persist();
   updateMacroLabels(ctx);
@@ -48,7 +47,7 @@ function editStepDelay(ctx: MacrosContext, field: HTMLInputElement, kind: Commit
 function chooseDelayMode(ctx: MacrosContext, radio: HTMLInputElement): void {
   const macro = currentMacro(ctx);
   if (!macro || !radio.checked || !canEditMacroDelays(ctx, macro)) return;
-  editMacroDraft(macro, () => (macro.delayMode = radio.value));
+  ctx.edits.edit(macro, () => (macro.delayMode = radio.value));
   ctx.ops.persist();
   ctx.ops.render();
   ctx.doc.querySelector<HTMLInputElement>(`#main input[name="delay-mode"][value="${radio.value}"]`)?.focus();
@@ -68,6 +67,6 @@ export function listenToFields(korvane: KorvaneWindow, ctx: MacrosContext): void
   korvane.listen(ctx.doc, 'input', (event) => onFieldEdit(ctx, event, 'input'));
   korvane.listen(ctx.doc, 'change', (event) => onFieldEdit(ctx, event, 'change'));
   korvane.listen<FocusEvent>(ctx.doc, 'focusout', (event) => {
-    if (event.target instanceof Element && event.target.closest('.macro-editor')) finishMacroEditGroup();
+    if (event.target instanceof Element && event.target.closest('.macro-editor')) ctx.edits.finishGroup();
   });
 }

@@ -2,8 +2,10 @@ import type { MacroRecord } from '../app';
 import type { MacroEvent } from '../korvane-input-codec';
 import type { KorvaneWindow, WindowModule } from '../window-kernel';
 import { AssignMacroDialog, type PendingMacroAssignment } from './assign-dialog';
-import { OWNER, currentMacro, type MacroRecording, type MacrosContext } from './context';
-import { macroEditActions } from './edit-controls';
+import { OWNER, byId, currentMacro, type MacroRecording, type MacroStepSelection, type MacrosContext } from './context';
+import { MacroStepClipboard } from './clipboard';
+import { MacroStepDragging } from './drag';
+import { macroEditActions, macroStepToolbar, syncMacroEditControls } from './edit-controls';
 import { listenToFields } from './fields';
 import {
   copiedMacroStepsText,
@@ -14,7 +16,7 @@ import {
   readCopiedMacroSteps,
   type ParsedMacro,
 } from './files';
-import { editMacroDraft, finishMacroEditGroup } from './history';
+import { MacroEditHistories } from './history';
 import { addImportedMacro, chooseMacroImport, exportMacro } from './import-export';
 import {
   clearMacroDialog,
@@ -47,7 +49,19 @@ import {
 } from './model';
 import { eventMarkup, macroHeadingActions, renderMacrosPage } from './page';
 import { updateEventList, updateMacroLabels, updateMacroSaveState } from './refresh';
-import { canDuplicateMacro, canEditMacroDelays, canImportMacro } from './rules';
+import { canDuplicateMacro, canEditMacroDelays, canEditMacroSteps, canImportMacro } from './rules';
+import { clearMacroStepSelection, selectMacroStep, selectedMacroSteps, syncMacroStepSelection, type SelectModifiers } from './selection';
+import {
+  cancelMacroChanges,
+  focusMacroStep,
+  moveEvent,
+  moveSelectedMacroSteps,
+  refreshMacroEdit,
+  removeEvent,
+  removeSelectedMacroSteps,
+  undoMacroEdit,
+} from './step-edits';
+import { MacroStepKeys } from './step-keys';
 import { registerPreviewTools } from './tools';
 
 export { MACRO_ASSIGNMENT_DIALOG_CLASS, type PendingMacroAssignment } from './assign-dialog';
@@ -101,8 +115,24 @@ export interface KorvaneMacrosApi {
   macroEditActions(macro: MacroRecord): string;
   updateEventList(): void;
   updateMacroLabels(): void;
+  /** The only way an edit reaches a macro: recorded for undo, merged with the open group when it is the same. */
   editMacroDraft(macro: MacroRecord, change: () => void, group?: unknown): boolean;
   finishMacroEditGroup(): void;
+  undoMacroEdit(redo?: boolean): boolean;
+  cancelMacroChanges(): void;
+  refreshMacroEdit(): void;
+  /** After a device save: the undo history follows the new record when it describes the same state. */
+  transferMacroEditHistory(oldRecord: MacroRecord, newRecord: MacroRecord): void;
+  syncMacroEditControls(): void;
+  macroStepToolbar(macro: MacroRecord): string;
+  canEditMacroSteps(): boolean;
+  selectedMacroSteps(macro?: MacroRecord): MacroStepSelection | null;
+  selectMacroStep(index: number, modifiers?: SelectModifiers): void;
+  clearMacroStepSelection(): void;
+  syncMacroStepSelection(): void;
+  moveSelectedMacroSteps(boundary: number): boolean;
+  removeSelectedMacroSteps(): boolean;
+  focusMacroStep(index: number, action: string, direction?: number): void;
   normalizedMacroEvents(list: unknown, fail: () => never): MacroEvent[];
   parseMacroImport(text: string, fileName: string): ParsedMacro;
   addImportedMacro(parsed: ParsedMacro): boolean;
@@ -168,8 +198,22 @@ function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacros
     macroEditActions: (macro: MacroRecord) => macroEditActions(ctx, macro),
     updateEventList: () => updateEventList(ctx),
     updateMacroLabels: () => updateMacroLabels(ctx),
-    editMacroDraft,
-    finishMacroEditGroup,
+    editMacroDraft: (macro: MacroRecord, change: () => void, group?: unknown) => ctx.edits.edit(macro, change, group),
+    finishMacroEditGroup: () => ctx.edits.finishGroup(),
+    undoMacroEdit: (redo?: boolean) => undoMacroEdit(ctx, redo),
+    cancelMacroChanges: () => cancelMacroChanges(ctx),
+    refreshMacroEdit: () => refreshMacroEdit(ctx),
+    transferMacroEditHistory: (oldRecord: MacroRecord, newRecord: MacroRecord) => ctx.edits.transfer(oldRecord, newRecord),
+    syncMacroEditControls: () => syncMacroEditControls(ctx),
+    macroStepToolbar: (macro: MacroRecord) => macroStepToolbar(ctx, macro),
+    canEditMacroSteps: () => canEditMacroSteps(ctx),
+    selectedMacroSteps: (macro?: MacroRecord) => selectedMacroSteps(ctx, macro),
+    selectMacroStep: (index: number, modifiers?: SelectModifiers) => selectMacroStep(ctx, index, modifiers),
+    clearMacroStepSelection: () => clearMacroStepSelection(ctx),
+    syncMacroStepSelection: () => syncMacroStepSelection(ctx),
+    moveSelectedMacroSteps: (boundary: number) => moveSelectedMacroSteps(ctx, boundary),
+    removeSelectedMacroSteps: () => removeSelectedMacroSteps(ctx),
+    focusMacroStep: (index: number, action: string, direction?: number) => focusMacroStep(ctx, index, action, direction),
     normalizedMacroEvents: (list: unknown, fail: () => never) => normalizedMacroEvents(codec, list, fail),
     parseMacroImport: (text: string, fileName: string) => parseMacroImport(codec, text, fileName),
     addImportedMacro: (parsed: ParsedMacro) => addImportedMacro(ctx, parsed),
@@ -181,13 +225,13 @@ function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacros
   });
 }
 
-function defineOperations(ctx: MacrosContext): void {
+function defineOperations(ctx: MacrosContext, dragging: MacroStepDragging): void {
   const { page } = ctx.korvane;
   page.define(OWNER, 'renderMacros', () => renderMacrosPage(ctx));
   page.define(OWNER, 'macroSaveLabel', (macro) => (macroHasChanges(macro) ? 'Unsaved changes' : 'Saved locally'));
   page.define(OWNER, 'updateMacroSaveState', () => updateMacroSaveState(ctx));
   page.define(OWNER, 'stopRecording', () => undefined);
-  page.define(OWNER, 'cancelMacroStepDrag', () => undefined);
+  page.define(OWNER, 'cancelMacroStepDrag', () => dragging.cancel());
 }
 
 function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi): void {
@@ -202,6 +246,19 @@ function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi): void {
   define('confirm-clear-macro', () => confirmClearMacro(ctx));
   define('import-macro', () => api.chooseMacroImport());
   define('export-macro', () => exportMacro(ctx));
+  ctx.korvane.actions.define(OWNER, 'select-event', (element, event) => {
+    const click = event as MouseEvent;
+    if (click.detail === 0) selectMacroStep(ctx, Number(element.dataset.index), click);
+  });
+  define('clear-step-selection', () => {
+    clearMacroStepSelection(ctx);
+    byId(ctx, 'event-list')?.focus({ preventScroll: true });
+  });
+  define('move-event', (element) => moveEvent(ctx, Number(element.dataset.index), Number(element.dataset.direction)));
+  define('remove-event', (element) => removeEvent(ctx, Number(element.dataset.index)));
+  define('undo-macro', () => undoMacroEdit(ctx));
+  define('redo-macro', () => undoMacroEdit(ctx, true));
+  define('cancel-macro-changes', () => cancelMacroChanges(ctx));
 }
 
 /** The macro library and editor page, macro files, the Assign macro dialog and the preview tools. */
@@ -216,16 +273,21 @@ export const macrosModule: WindowModule = {
       ops: korvane.ops,
       doc: korvane.env.document,
       win: korvane.env.window,
-      session: { recording: null, importPending: false },
+      session: { recording: null, importPending: false, selection: null, suppressClickUntil: 0, keyboardFocus: false },
+      edits: new MacroEditHistories(() => ctx),
     };
     normalizeSavedMacros(app.state.macros, app.validMacroEvent, app.MAX_EVENTS);
     const dialog = new AssignMacroDialog(korvane);
     const api = createApi(ctx, dialog);
     korvane.publish('KorvaneMacros', api, { global: true });
-    defineOperations(ctx);
+    const dragging = new MacroStepDragging(ctx);
+    defineOperations(ctx, dragging);
     dialog.install();
     defineActions(ctx, api);
     listenToFields(korvane, ctx);
+    dragging.install(korvane);
+    new MacroStepKeys(ctx, dragging).install(korvane);
+    new MacroStepClipboard(ctx, dragging).install(korvane);
     korvane.ops.render();
     registerPreviewTools(ctx);
   },

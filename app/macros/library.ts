@@ -2,7 +2,6 @@ import type { MacroRecord } from '../app';
 import { html, trusted } from '../window-kernel';
 import { byId, closeDialog, currentMacro, deviceActive, encodableName, type MacrosContext } from './context';
 import { MacroError } from './errors';
-import { finishMacroEditGroup, editMacroDraft } from './history';
 import { macroSnapshot } from './model';
 import { MAX_MACRO_NAME, copySuffix, nextMacroName, unusedSuffixedName } from './names';
 import { updateMacroLabels } from './refresh';
@@ -76,7 +75,7 @@ export function addMacroRecord(ctx: MacrosContext, macro: MacroRecord): void {
 export function duplicateMacro(ctx: MacrosContext, id?: string): boolean {
   const original = macroById(ctx, id);
   if (!original || !canDuplicateMacro(ctx, original)) return false;
-  finishMacroEditGroup();
+  ctx.edits.finishGroup();
   const name = unusedSuffixedName(original.name, copySuffix, 1, macroNames(ctx), (candidate) => encodableName(ctx, candidate));
   addMacroRecord(ctx, { ...macroSnapshot(original), id: ctx.app.uid(), name, saved: null });
   focusMacroName(ctx);
@@ -140,7 +139,7 @@ export function confirmDeleteMacro(ctx: MacrosContext, id?: string): void {
 export function saveMacro(ctx: MacrosContext): boolean {
   const macro = currentMacro(ctx);
   if (!macro || ctx.session.recording || macro.events.length === 0) return false;
-  finishMacroEditGroup();
+  ctx.edits.finishGroup();
   const previous = macro.saved;
   macro.saved = macroSnapshot(macro);
   ctx.ops.persist();
@@ -165,7 +164,7 @@ export function clearMacroDialog(ctx: MacrosContext): void {
 export function confirmClearMacro(ctx: MacrosContext): void {
   const macro = currentMacro(ctx);
   if (!macro || !canEditMacroDelays(ctx, macro)) return;
-  editMacroDraft(macro, () => {
+  ctx.edits.edit(macro, () => {
     macro.events = [];
   });
   ctx.ops.persist();

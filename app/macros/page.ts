@@ -7,6 +7,7 @@ import { macroEditActions, macroStepToolbar } from './edit-controls';
 import { macroDuration, macroEventName, macroLibraryMeta, macroStepCount, macroWarning } from './model';
 import { MAX_MACRO_NAME } from './names';
 import { canDuplicateMacro, canEditMacroDelays, canImportMacro, canSetMacroDelays } from './rules';
+import { selectedMacroSteps } from './selection';
 
 /** Markup of the Macros page that later modules rewrite by exact text. */
 export const MACROS_ANCHORS = Object.freeze({
@@ -114,7 +115,8 @@ function delaySettings(ctx: MacrosContext, macro: MacroRecord): Html {
 function editorCard(ctx: MacrosContext, macro: MacroRecord): string {
   const warning = macroWarning(macro);
   const recording = ctx.session.recording !== null;
-  return html`<section class="card macro-editor" aria-label="Macro editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0">${trusted(eventMarkup(ctx, macro))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
+  const selection = selectedMacroSteps(ctx, macro);
+  return html`<section class="card macro-editor" aria-label="Macro editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0"${trusted(ctx.session.keyboardFocus ? ' data-keyboard-focus' : '')}>${trusted(eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
 }
 
 /** The Macros page: heading, library card and the editor of the current macro. */

@@ -1,8 +1,9 @@
 import { byId, currentMacro, type MacrosContext } from './context';
-import { canSaveMacro } from './edit-controls';
+import { canSaveMacro, syncMacroEditControls } from './edit-controls';
 import { macroLibraryMeta, macroWarning } from './model';
 import { eventMarkup, macroMetaLine } from './page';
 import { canImportMacro, canSetMacroDelays } from './rules';
+import { selectedMacroSteps, syncMacroStepSelection } from './selection';
 
 function rewriteMetaAndWarning(ctx: MacrosContext): void {
   const macro = currentMacro(ctx);
@@ -23,7 +24,9 @@ export function updateEventList(ctx: MacrosContext): void {
   const macro = currentMacro(ctx);
   const list = byId(ctx, 'event-list');
   if (!macro || !list) return;
-  list.innerHTML = eventMarkup(ctx, macro);
+  const selection = selectedMacroSteps(ctx, macro);
+  list.innerHTML = eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true);
+  syncMacroStepSelection(ctx);
   list.scrollTop = list.scrollHeight;
   rewriteMetaAndWarning(ctx);
 }
@@ -66,4 +69,5 @@ export function updateMacroSaveState(ctx: MacrosContext): void {
   if (state) state.textContent = recording ? 'Esc to stop' : ctx.ops.macroSaveLabel(macro);
   setDisabled(ctx.doc.querySelector('#main [data-action="save-macro"]'), recording || !canSaveMacro(ctx, macro));
   setDisabled(ctx.doc.querySelector('#main [data-action="set-macro-delays"]'), !canSetMacroDelays(ctx, macro));
+  syncMacroEditControls(ctx);
 }

@@ -25,3 +25,8 @@ export function canDuplicateMacro(ctx: MacrosContext, macro: MacroRecord | undef
 export function canSetMacroDelays(ctx: MacrosContext, macro: MacroRecord | undefined = currentMacro(ctx)): boolean {
   return !!macro && canEditMacroDelays(ctx, macro) && macro.events.some((step) => step.type === 'delay');
 }
+
+/** Step editing: the Macros page shows, the current macro may be edited and no dialog is open. */
+export function canEditMacroSteps(ctx: MacrosContext): boolean {
+  return ctx.app.currentPage() === 'macros' && canEditMacroDelays(ctx) && !dialogOpen(ctx);
+}

@@ -127,7 +127,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   if (shell.supports.hidHooks) {
     configureHID(shell.session, {
       getWindow: () => window,
-      dialog: (owner, box) => shell.system.showMessageBox(owner, box),
+      dialog: shell.system,
       isFirmwareActive: () => flags.firmwareActive,
       disabled: flags.testMode,
     });

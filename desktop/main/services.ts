@@ -1,3 +1,4 @@
+import type { FirmwareFeedSnapshot, PreparedFirmware } from '../firmware-feed';
 import type { ShellWindow } from '../shell';
 import type { BatteryAlertReading } from '../../app/battery-alerts/alerts';
 
@@ -32,19 +33,12 @@ export interface BatteryAlertsLike {
   setEnabled(enabled: boolean): void;
 }
 
-export interface FirmwareFeedSnapshot {
-  status: string;
-  error: string | null;
-  checkedAt: number | null;
-  revision: string | null;
-  releases: unknown[];
-  archives: unknown[];
-}
-
+/** The firmware feed the bridge serves (`FirmwareFeed`). */
 export interface FirmwareFeedLike {
   snapshot(): FirmwareFeedSnapshot;
   check(): Promise<FirmwareFeedSnapshot>;
-  prepare(request: unknown): Promise<unknown>;
+  /** The request comes from the window as is; the feed checks it. */
+  prepare(request: unknown): Promise<PreparedFirmware>;
 }
 
 export interface AppearanceState {

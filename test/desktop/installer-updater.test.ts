@@ -1,6 +1,6 @@
-import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,26 +15,11 @@ import {
   type SpawnVerifier,
   type UpdateConfig,
 } from '../../desktop/update-service';
+import { loopbackCertificates } from '../../tools/loopback-tls';
 import { nodeScript } from './node-script';
 
 const PUBLISHER = 'Korvane Test Publisher';
 const folder = (name: string) => mkdtempSync(join(tmpdir(), `korvane-${name}-`));
-
-/** A certificate authority and a loopback server certificate, made for this run. */
-function testCertificates() {
-  const where = folder('tls');
-  const file = (name: string) => join(where, name);
-  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-  execFileSync('openssl', ['req', '-x509', ...ec, '-keyout', file('ca.key'), '-out', file('ca.crt'), '-days', '1', '-subj', '/CN=Korvane Test CA'], { stdio: 'ignore' });
-  execFileSync('openssl', ['req', ...ec, '-keyout', file('server.key'), '-out', file('server.csr'), '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
-  writeFileSync(file('server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n');
-  execFileSync(
-    'openssl',
-    ['x509', '-req', '-in', file('server.csr'), '-CA', file('ca.crt'), '-CAkey', file('ca.key'), '-CAcreateserial', '-out', file('server.crt'), '-days', '1', '-extfile', file('server.ext')],
-    { stdio: 'ignore' },
-  );
-  return { ca: readFileSync(file('ca.crt')), key: readFileSync(file('server.key')), cert: readFileSync(file('server.crt')) };
-}
 
 type Route = (request: { url: string; host: string }, response: import('node:http').ServerResponse) => void;
 
@@ -95,7 +80,7 @@ function channelFile(overrides: Record<string, unknown> = {}) {
 }
 
 beforeAll(async () => {
-  const tls = testCertificates();
+  const tls = loopbackCertificates();
   ca = tls.ca;
   verifierStandIn = nodeScript('test/desktop/fixtures/signature-check.ts');
   server = createServer({ key: tls.key, cert: tls.cert }, (request, response) => {

@@ -3,11 +3,13 @@ import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
+import { firmwareSuite } from './firmware';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { hostSuite } from './host';
 import { i18nSuite } from './i18n';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
+import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 import { windowSuite } from './window';
@@ -25,6 +27,8 @@ const suites: Suite[] = [
   hostSuite,
   windowSuite,
   i18nSuite,
+  firmwareSuite,
+  macroEditingSuite,
 ];
 
 const only = process.argv.slice(2);
