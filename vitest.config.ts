@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['test/app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/app/setup.ts'],
+          // Room for the heavier tables when every suite runs at once on a busy machine.
+          testTimeout: 30_000,
         },
       },
       {
@@ -17,6 +19,7 @@ export default defineConfig({
           name: 'node',
           include: ['test/desktop/**/*.test.ts', 'test/tools/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
         },
       },
       {

@@ -16,6 +16,11 @@ import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { firmwareCatalogModule } from './firmware-catalog';
+import { firmwareChangelogModule } from './firmware-changelog';
+import { firmwarePackageModule } from './firmware-package';
+import { firmwareReleasePolicyModule } from './firmware-release-policy';
+import { korvaneFirmwareModule } from './korvane-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -25,6 +30,11 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   browserDeviceModule,
   inputsModule,
   profileCyclingModule,
+  firmwarePackageModule,
+  korvaneFirmwareModule,
+  firmwareCatalogModule,
+  firmwareChangelogModule,
+  firmwareReleasePolicyModule,
   appModule,
   macrosModule,
   dpiColorsModule,

@@ -1,4 +1,7 @@
 import { appModule } from './app';
+import { batteryAlertsModule } from './battery-alerts';
+import { desktopModule } from './desktop';
+import { desktopBatteryModule } from './desktop-battery';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
@@ -22,6 +25,11 @@ import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { firmwareCatalogModule } from './firmware-catalog';
+import { firmwareChangelogModule } from './firmware-changelog';
+import { firmwarePackageModule } from './firmware-package';
+import { firmwareReleasePolicyModule } from './firmware-release-policy';
+import { korvaneFirmwareModule } from './korvane-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -32,6 +40,11 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopTransportModule,
   inputsModule,
   profileCyclingModule,
+  firmwarePackageModule,
+  korvaneFirmwareModule,
+  firmwareCatalogModule,
+  firmwareChangelogModule,
+  firmwareReleasePolicyModule,
   appModule,
   macrosModule,
   dpiColorsModule,
@@ -46,8 +59,11 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopLocalesModule,
   desktopI18nModule,
   desktopSelectsModule,
+  desktopModule,
   desktopDiscoveryModule,
   desktopHomeModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
+  batteryAlertsModule,
+  desktopBatteryModule,
 ];

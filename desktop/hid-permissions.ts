@@ -1,5 +1,5 @@
 import { isAppURL } from './local-files';
-import type { HidChooserRequest, HidDeviceRecord, MessageBoxOptions, Remover, ShellFrame, ShellSession, ShellWindow } from './shell';
+import type { HidChooserRequest, HidDeviceRecord, Remover, ShellFrame, ShellSession, ShellSystem, ShellWindow } from './shell';
 
 const VENDOR_ID = 0x3770;
 const NORMAL_PRODUCTS: readonly number[] = [0x0136, 0x0194, 0x0300];
@@ -26,7 +26,7 @@ export interface HidOptions {
   /** The current app window, or none. */
   getWindow(): ShellWindow | null;
   /** The message box facility; answers the chosen button's index. */
-  dialog(window: ShellWindow, options: MessageBoxOptions): Promise<number>;
+  dialog: Pick<ShellSystem, 'showMessageBox'>;
   isFirmwareActive(): boolean;
   /** Test mode: everything is refused. */
   disabled: boolean;
@@ -53,7 +53,7 @@ async function chooseDevice(options: HidOptions, request: HidChooserRequest): Pr
   if (offered.length === 0) return null;
   let answer: number;
   try {
-    answer = await options.dialog(request.frame.window!, {
+    answer = await options.dialog.showMessageBox(request.frame.window, {
       type: 'question',
       title: 'Firmware update',
       message: 'Select the device for this update.',

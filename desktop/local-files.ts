@@ -34,11 +34,12 @@ export function isAppURL(address: unknown): boolean {
 
 /** The absolute path of the file inside `root` that an app address names. */
 export function resolveAsset(root: string, address: string): string {
-  const url = parsed(address);
-  if (!url || !isAppURL(address)) throw new Error('Invalid origin');
+  if (!isAppURL(address)) throw new Error('Invalid origin');
+  // The path as written: a parser would fold "%2e%2e/" away before the climb could be seen.
+  const written = /^[^:]+:\/\/[^/?#]*([^?#]*)/.exec(address)?.[1] || '/';
   let path: string;
   try {
-    path = decodeURIComponent(url.pathname);
+    path = decodeURIComponent(written);
   } catch {
     throw new Error('Invalid path');
   }

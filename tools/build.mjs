@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
@@ -16,7 +16,20 @@ const windowEntries = [
   { in: 'app/font-comparison/start.ts', out: 'font-comparison' },
 ];
 /** Host and Node-side tools. */
-const nodeEntries = ['desktop/entry.ts', 'tools/bench/index.ts', 'tools/demo/index.ts', 'tools/window-material-stand-in.ts', 'tools/catalog/index.ts', 'tools/assets/index.ts', 'tools/designs/index.ts', 'tools/firmware-feed/mutate.ts'];
+const nodeEntries = [
+  'desktop/entry.ts',
+  'tools/bench/index.ts',
+  'tools/bench/firmware-mutations.ts',
+  'tools/demo/index.ts',
+  'tools/window-material-stand-in.ts',
+  'tools/catalog/index.ts',
+  'tools/assets/index.ts',
+  'tools/designs/index.ts',
+  'tools/firmware-images/write.ts',
+  'tools/firmware-feed/mutate.ts',
+];
+/** The built-in firmware catalog: a classic script the window loads as is and the host evaluates. */
+const catalogScript = { from: 'app/firmware-catalog/catalog.js', to: 'app/firmware-catalog.js' };
 /** Development tools injected into pages. */
 const pageToolEntries = ['tools/virtual-device/browser.ts'];
 
@@ -60,6 +73,13 @@ function copyStatic(from, to) {
   }
 }
 
+/** Copies the catalog script and writes the placeholder images it names, checked against its sizes and digests. */
+async function writeFirmware() {
+  cpSync(join(root, catalogScript.from), join(out, catalogScript.to));
+  const { writeCatalogImages } = await import(pathToFileURL(join(out, 'tools', 'firmware-images', 'write.js')).href);
+  await writeCatalogImages(join(out, catalogScript.to), join(out, 'app'), process.env.KORVANE_FIRMWARE_PACKAGE_KEY);
+}
+
 export async function buildAll() {
   rmSync(out, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
@@ -71,6 +91,8 @@ export async function buildAll() {
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
+    // The package key is a build setting from the environment, never kept in the repository.
+    define: { KORVANE_FIRMWARE_PACKAGE_KEY: JSON.stringify(process.env.KORVANE_FIRMWARE_PACKAGE_KEY ?? '') },
   });
   if (pageToolEntries.length) {
     await build({ ...common, entryPoints: pageToolEntries, outdir: join(out, 'tools'), outbase: 'tools', format: 'iife', platform: 'browser', target: 'chrome120' });
@@ -89,6 +111,7 @@ export async function buildAll() {
   copyStatic(join(root, 'app'), join(out, 'app'));
   for (const name of assets) cpSync(join(root, 'assets', name), join(out, 'app', name));
   writeDerivedDocuments(join(out, 'app'));
+  await writeFirmware();
   return relative(root, out);
 }
 

@@ -1,5 +1,5 @@
 // Writes the catalog modules' data files from the numbered source lists and the rows given in
-// full in the localisation document: `node tools/extract-catalog.mjs PATH/piece-03.md`.
+// full in the localisation document: `node tools/extract-catalog.mjs DOCUMENT.md`.
 // Run by hand when that document changes; the build and the tests read only its output.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,14 +8,14 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LANGUAGES = ['de', 'fr', 'ru', 'es', 'zh-CN', 'ko', 'ja', 'th'];
 
-/** Each module's section headings and the sizes of its groups, in load order. */
+/** Each module's section titles and the sizes of its groups, in load order. */
 const MODULES = [
-  { id: 'locales', parts: ['7.104', '7.105'], groups: [295, 52, 10, 1] },
-  { id: 'hardware-locales', parts: ['7.106'], groups: [68, 1, 5, 6, 5, 13, 1] },
-  { id: 'profile-transfer-locales', parts: ['7.107'], groups: [21] },
-  { id: 'firmware-locales', parts: ['7.108'], groups: [54, 11, 3, 4, 3] },
-  { id: 'settings-check-locales', parts: ['7.109'], groups: [60] },
-  { id: 'desktop-locales', parts: ['7.110'], groups: [80, 5, 1, 1, 4] },
+  { id: 'locales', sections: ['Base catalog rows', 'Setting description and macro input rows'], groups: [295, 52, 10, 1] },
+  { id: 'hardware-locales', sections: ['Device catalog rows'], groups: [68, 1, 5, 6, 5, 13, 1] },
+  { id: 'profile-transfer-locales', sections: ['Profile backup catalog rows'], groups: [21] },
+  { id: 'firmware-locales', sections: ['Firmware catalog rows'], groups: [54, 11, 3, 4, 3] },
+  { id: 'settings-check-locales', sections: ['Settings check catalog rows'], groups: [60] },
+  { id: 'desktop-locales', sections: ['Desktop catalog rows'], groups: [80, 5, 1, 1, 4] },
 ];
 
 /** Texts the prose fixes outside the rows given in full: [module, source, language, text]. */
@@ -59,10 +59,13 @@ const PROSE_TEXTS = [
 /** Pieces the prose fixes inside a longer translation: [module, source, language, piece]. */
 const PROSE_PIECES = [['desktop-locales', 'Enable speed mode separately for the left and right buttons. It can reduce click latency but may increase unintended clicks. A button with speed mode off uses S/R latch mode. The four timing settings are shared and can be adjusted when either button has speed mode on.', 'de', 'S/R-Latch-Modus']];
 
+/** The document's top-level sections by title (the heading's text after its colon). */
 function sections(text) {
   const found = new Map();
-  const parts = text.split(/^# Part /m).slice(1);
-  for (const part of parts) found.set(part.slice(0, part.indexOf(':')), part);
+  for (const section of text.split(/^# /m).slice(1)) {
+    const heading = section.slice(0, section.indexOf('\n'));
+    found.set(heading.slice(heading.indexOf(':') + 1).trim(), section);
+  }
   return found;
 }
 
@@ -120,17 +123,17 @@ function writeJson(path, value) {
 
 function extract(documentPath) {
   const text = readFileSync(documentPath, 'utf8');
-  const parts = sections(text);
+  const byTitle = sections(text);
   const given = [];
   for (const module of MODULES) {
-    const sources = module.parts.flatMap((part) => numberedSources(parts.get(part)));
+    const sources = module.sections.flatMap((title) => numberedSources(byTitle.get(title)));
     const total = module.groups.reduce((sum, size) => sum + size, 0);
     if (sources.length !== total) throw new Error(`${module.id}: ${sources.length} sources, expected ${total}`);
     const groups = [];
     let offset = 0;
     for (const size of module.groups) groups.push(sources.slice(offset, (offset += size)));
     const texts = Object.fromEntries(LANGUAGES.map((code) => [code, {}]));
-    const rows = module.parts.flatMap((part) => [...inlineRows(parts.get(part)), ...tableRows(parts.get(part))]);
+    const rows = module.sections.flatMap((title) => [...inlineRows(byTitle.get(title)), ...tableRows(byTitle.get(title))]);
     for (const row of rows) {
       checkRow(row, sources, module.id);
       for (const code of LANGUAGES) {
@@ -169,5 +172,5 @@ function dedupe(entries) {
   });
 }
 
-if (!process.argv[2]) throw new Error('usage: node tools/extract-catalog.mjs PATH/piece-03.md');
+if (!process.argv[2]) throw new Error('usage: node tools/extract-catalog.mjs DOCUMENT.md');
 extract(process.argv[2]);

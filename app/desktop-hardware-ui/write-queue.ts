@@ -18,19 +18,32 @@ interface TaskScheduler {
 }
 
 /**
- * Runs `task` on the next turn, as a 0 ms timer would, and returns its canceller. Where the platform
- * schedules tasks by priority the turn is user-blocking, so a write starts before the frame that
- * shows the edit instead of after it.
+ * Runs `task` once on the next turn, as a 0 ms timer would, and returns its canceller. Where the
+ * platform schedules tasks by priority the turn is user-blocking; and when a frame comes first (the
+ * edit changed the page), the task runs at the start of that frame, before its style and layout, so
+ * the write starts before the frame that shows the edit.
  */
 function nextTurn(task: () => void): () => void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  const cancellers: (() => void)[] = [];
+  const cancel = () => cancellers.splice(0).forEach((stop) => stop());
+  const once = () => {
+    cancel();
+    task();
+  };
   if (typeof scheduler?.postTask === 'function') {
     const controller = new AbortController();
-    (scheduler as TaskScheduler).postTask(task, { priority: 'user-blocking', signal: controller.signal }).catch(() => undefined);
-    return () => controller.abort();
+    (scheduler as TaskScheduler).postTask(once, { priority: 'user-blocking', signal: controller.signal }).catch(() => undefined);
+    cancellers.push(() => controller.abort());
+  } else {
+    const timer = setTimeout(once, 0);
+    cancellers.push(() => clearTimeout(timer));
   }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(once);
+    cancellers.push(() => cancelAnimationFrame(frame));
+  }
+  return cancel;
 }
 
 type QueueOperations = Pick<

@@ -69,6 +69,8 @@ function percentReporter(progress: DovraProgress, label: string, total: number):
  * Refusals of a device that answers go to `reportFwUpdateFail`; transport failures are thrown.
  */
 export class DovraFirmware extends DovraLink {
+  /** Milliseconds between a flashing command and its reply read; 0 reads at once. */
+  flashDelay = 0;
   /** The HID access the SDK's own device selection uses. */
   hid: HID | null = (globalThis as { navigator?: { hid?: HID } }).navigator?.hid ?? null;
 
@@ -215,7 +217,9 @@ export class DovraFirmware extends DovraLink {
    * Returns the reply as read (the caller checks the body).
    */
   async retrySetGetCheckHeader(packet: Uint8Array): Promise<Uint8Array> {
-    return this.exchange(packet);
+    await this.setReport(packet);
+    if (this.flashDelay > 0) await this.mySleep(this.flashDelay);
+    return this.getReport();
   }
 
   // Device selection

@@ -8,7 +8,8 @@ import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences 
 import type { DesktopShell, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
-import { englishBatteryMessage, noAppearance, offlineFirmwareFeed, silentBattery, unavailableUpdates, type HostServices } from './services';
+import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
+import { noAppearance, offlineFirmwareFeed, unavailableUpdates, type HostServices } from './services';
 
 export { registerIPC, validSender, type HostContext, type HostFlags } from './ipc';
 export type * from './services';
@@ -72,8 +73,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const services: HostServices = {
     updates: unavailableUpdates(packageJson.version),
     updatePage: null,
-    battery: silentBattery,
-    batteryMessage: englishBatteryMessage,
+    battery: new BatteryAlerts(),
+    batteryMessage,
     appearance: noAppearance,
     firmwareFeed: offlineFirmwareFeed(),
     ...options.services,
@@ -126,7 +127,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   if (shell.supports.hidHooks) {
     configureHID(shell.session, {
       getWindow: () => window,
-      dialog: (owner, box) => shell.system.showMessageBox(owner, box),
+      dialog: shell.system,
       isFirmwareActive: () => flags.firmwareActive,
       disabled: flags.testMode,
     });

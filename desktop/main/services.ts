@@ -1,5 +1,6 @@
 import type { FirmwareFeedSnapshot, PreparedFirmware } from '../firmware-feed';
 import type { ShellWindow } from '../shell';
+import type { BatteryAlertReading } from '../../app/battery-alerts/alerts';
 
 /** The app update state the window sees. */
 export interface AppUpdateState {
@@ -24,12 +25,7 @@ export interface UpdateServiceLike {
   stop(): void;
 }
 
-export interface BatteryReading {
-  key: string;
-  name: string;
-  battery: number;
-  charging: boolean;
-}
+export type BatteryReading = BatteryAlertReading;
 
 export interface BatteryAlertsLike {
   /** True when the reading is a new warning; fails "Invalid battery reading". */
@@ -112,13 +108,6 @@ export function unavailableUpdates(version: string): UpdateServiceLike {
     start: () => undefined,
     stop: () => undefined,
   };
-}
-
-/** Until low-battery alerts are built: no reading is ever a warning. */
-export const silentBattery: BatteryAlertsLike = Object.freeze({ update: () => false, setEnabled: () => undefined });
-
-export function englishBatteryMessage(reading: BatteryReading): { title: string; body: string } {
-  return { title: 'Low battery', body: `${reading.name} battery is at ${reading.battery}%. Connect your mouse to charge.` };
 }
 
 /** Until palettes are built: no palette is known; the modal depth does nothing off "win32". */

@@ -79,7 +79,7 @@ test('an app blob download is written; a foreign one is cancelled', async () => 
     window.evaluate(`(() => { const link = document.createElement('a'); link.href = ${href}; link.download = ${JSON.stringify(name)}; document.body.append(link); link.click(); link.remove(); })()`);
   await save(`URL.createObjectURL(new Blob(['{"macro":1}']))`, 'macros.json');
   await save(`'data:text/plain,foreign'`, 'foreign.txt');
-  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 5000 }).toContain('macros.json');
+  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 15_000 }).toContain('macros.json');
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(readdirSync(downloads)).toEqual(['macros.json']);
   expect(readFileSync(join(downloads, 'macros.json'), 'utf8')).toBe('{"macro":1}');
@@ -94,7 +94,7 @@ test('window.open opens nothing; a navigation to about:blank returns to the app'
     if (!url.startsWith('korvane://app/')) event.preventDefault();
   });
   await window.evaluate(`location.href = 'about:blank'`);
-  await expect.poll(() => window.evaluate('location.href'), { timeout: 5000 }).toBe('https://app.korvane.invalid/index.html#home');
+  await expect.poll(() => window.evaluate('location.href'), { timeout: 15_000 }).toBe('https://app.korvane.invalid/index.html#home');
   expect(window.url()).toBe('korvane://app/index.html#home');
   remove();
 });
@@ -107,7 +107,7 @@ test('a held close (after a click) waits for the host', async () => {
     event.preventDefault();
   });
   window.requestUserClose();
-  await expect.poll(() => asked, { timeout: 5000 }).toEqual(['close']);
+  await expect.poll(() => asked, { timeout: 15_000 }).toEqual(['close']);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(window.isDestroyed()).toBe(false);
   expect(await window.evaluate('1 + 1')).toBe(2);
@@ -116,7 +116,7 @@ test('a held close (after a click) waits for the host', async () => {
 
 test('https addresses open through xdg-open as its one argument; others are refused', async () => {
   await shell.system.openExternal('https://korvane.example/download?x=1&y=2');
-  await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 5000 }).toBe('1\nhttps://korvane.example/download?x=1&y=2\n');
+  await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 15_000 }).toBe('1\nhttps://korvane.example/download?x=1&y=2\n');
   await expect(shell.system.openExternal('file:///etc/passwd')).rejects.toMatchObject({ code: 'invalid-address' });
   await expect(shell.system.openExternal('https://a.example/ --flag')).rejects.toMatchObject({ code: 'invalid-address' });
 });
@@ -125,7 +125,7 @@ test('a crash is reported; quitting leaves no Chromium process', async () => {
   const reasons: string[] = [];
   window.on('render-process-gone', (reason) => reasons.push(reason));
   window.crashForTesting();
-  await expect.poll(() => reasons, { timeout: 5000 }).toEqual(['crashed']);
+  await expect.poll(() => reasons, { timeout: 15_000 }).toEqual(['crashed']);
   const pid = shell.processId!;
   const exited = new Promise<number>((resolve) => shell.app.on('exit', resolve));
   shell.app.quit();

@@ -10,7 +10,7 @@ afterEach(async () => {
   demo = null;
 });
 
-test('the demo window has a virtual Aerowyn X on its receiver to connect to', async () => {
+test('the demo window connects its virtual Aerowyn X on its receiver by itself', async () => {
   demo = await openDemoWindow({
     appRoot: BUILD_APP,
     virtualDevices: join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js'),
@@ -21,9 +21,9 @@ test('the demo window has a virtual Aerowyn X on its receiver to connect to', as
   await waitInWindow(window, `document.body?.dataset.windowReady === 'true'`);
   expect(await window.evaluate('navigator.hid === window.korvaneVirtualDevices.hid')).toBe(true);
 
-  await window.evaluate(`document.querySelector('#device-telemetry [data-action="connect"]').click()`, { userGesture: true });
-  await waitInWindow(window, `document.querySelector('#main .performance-grid')`);
   await waitInWindow(window, `document.getElementById('preview-state')?.textContent === 'Wireless connected'`);
   expect(await window.evaluate(`document.getElementById('connection-model').textContent`)).toBe('Aerowyn X');
+  await window.evaluate(`location.hash = 'performance'`);
+  await waitInWindow(window, `document.querySelector('#main .performance-grid')`);
   await saveWindowScreenshot(window, 'hardware-demo');
 });

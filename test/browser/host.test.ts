@@ -33,6 +33,7 @@ beforeAll(async () => {
     userDataFolder,
     shell,
     pageScripts: [
+      `window.pageErrors = []; addEventListener('error', (event) => pageErrors.push(event.message)); addEventListener('unhandledrejection', (event) => pageErrors.push(String(event.reason)));`,
       (await import('node:fs')).readFileSync(join(process.cwd(), 'build', 'tools', 'virtual-device', 'browser.js'), 'utf8'),
       'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());',
     ],
@@ -95,16 +96,16 @@ test('an app blob download is written, a foreign one cancelled', async () => {
     window.evaluate(`(() => { const link = document.createElement('a'); link.href = ${href}; link.download = ${JSON.stringify(name)}; document.body.append(link); link.click(); link.remove(); })()`);
   await save(`URL.createObjectURL(new Blob(['report']))`, 'settings-check.json');
   await save(`'data:text/plain,foreign'`, 'foreign.txt');
-  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 5000 }).toEqual(['settings-check.json']);
+  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 15_000 }).toEqual(['settings-check.json']);
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(readdirSync(downloads)).toEqual(['settings-check.json']);
 });
 
-test('a plugged, granted virtual mouse connects from the top bar without a chooser', async () => {
+test('a plugged, granted virtual mouse connects by itself without a chooser', async () => {
   expect(await window.evaluate('!!window.KorvaneDesktopTransport')).toBe(true);
-  await window.evaluate(`document.querySelector('#device-telemetry [data-action="connect"]').click()`, { userGesture: true });
   await waitInWindow(window, `document.getElementById('preview-state')?.textContent === 'Wireless connected'`);
   expect(await window.evaluate('korvaneVirtualDevices.hid.requests.length')).toBe(0);
   expect(await window.evaluate(`document.getElementById('connection-model').textContent`)).toBe('Aerowyn X');
   await saveWindowScreenshot(window, 'host-connected');
+  expect(await window.evaluate('pageErrors')).toEqual([]);
 });

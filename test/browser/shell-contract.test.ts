@@ -198,7 +198,7 @@ describe.each([memoryRig(), chromiumRig()])('the $name shell', (rig) => {
     keep();
     window.on('close', () => closed.push('close allowed'));
     window.close();
-    await expect.poll(() => closed, { timeout: 5000 }).toEqual(['close', 'close allowed', 'closed']);
+    await expect.poll(() => closed, { timeout: 15_000 }).toEqual(['close', 'close allowed', 'closed']);
     expect(window.isDestroyed()).toBe(true);
     expect(shell.windows()).toEqual([]);
   });

@@ -3,47 +3,39 @@
  * operations return promises and whose listener operations return removers, plus `platform`,
  * `compactScale` and `testMode`. Tests script the host's answers and push its messages.
  */
+import { LISTENERS, REQUESTS } from '../../desktop/bridge';
 
-export const REQUEST_OPERATIONS = [
-  'getUpdate',
-  'checkUpdate',
-  'downloadUpdate',
-  'installUpdate',
-  'openUpdatePage',
-  'reportBattery',
-  'reportProfileOverlay',
-  'previewProfileOverlay',
-  'setFirmwareActive',
-  'getFirmwareFeed',
-  'checkFirmwareFeed',
-  'prepareFirmware',
-  'getRules',
-  'saveRules',
-  'pickApplication',
-  'listApplications',
-  'resolveApplication',
-  'addApplication',
-  'quitReady',
-  'getSettings',
-  'setSetting',
-  'setLocale',
-  'setAppearance',
-  'setModalDepth',
-  'quit',
-] as const;
+/** The request operations of the bridge, from its channel table. */
+export const REQUEST_OPERATIONS = REQUESTS.map((request) => request.operation);
 
-export const LISTENER_OPERATIONS = [
-  'onUpdate',
-  'onQuitCancelled',
-  'onRules',
-  'onPrepareQuit',
-  'onSettingsChanged',
-  'onAppearanceChanged',
-  'onOpenSettings',
-] as const;
+/** The listener operations of the bridge, from its channel table. */
+export const LISTENER_OPERATIONS = LISTENERS.map((listener) => listener.operation);
 
-export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
-export type ListenerOperation = (typeof LISTENER_OPERATIONS)[number];
+/** A settings snapshot of a fresh Linux install, as the host would give it. */
+export function defaultSettings(): Record<string, unknown> {
+  return {
+    startMinimized: false,
+    minimizeToTray: false,
+    closeToTray: false,
+    rememberWindow: false,
+    lowBatteryNotifications: true,
+    automaticUpdateChecks: true,
+    profileOverlay: false,
+    locale: 'en',
+    profileOverlayDuration: 2,
+    profileOverlayPosition: 'top-right',
+    profileOverlayMatchTheme: true,
+    launchOnStartup: false,
+    startupBlocked: false,
+    startupAvailable: false,
+    features: {},
+    portable: false,
+    version: '0.1.0',
+  };
+}
+
+export type RequestOperation = (typeof REQUESTS)[number]['operation'];
+export type ListenerOperation = (typeof LISTENERS)[number]['operation'];
 type Handler = (...args: unknown[]) => unknown;
 type Listener = (payload?: unknown) => void;
 
@@ -72,9 +64,9 @@ export interface BridgeDouble {
   listenerCount(operation: ListenerOperation): number;
 }
 
-/** A bridge double; without a handler a request answers undefined. */
+/** A bridge double; `getSettings` answers the default snapshot, any other request without a handler undefined. */
 export function bridgeDouble(options: BridgeDoubleOptions = {}): BridgeDouble {
-  const handlers = new Map<RequestOperation, Handler>();
+  const handlers = new Map<RequestOperation, Handler>([['getSettings', defaultSettings]]);
   const listeners = new Map<ListenerOperation, Set<Listener>>(LISTENER_OPERATIONS.map((name) => [name, new Set()]));
   const calls: BridgeCall[] = [];
   const bridge: Record<string, unknown> = {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { Window as DomWindow } from 'happy-dom';
 import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
 import { browserEnvironment, startWindow, type KorvaneWindow } from '../../app/window-kernel';
@@ -19,6 +20,14 @@ const NOTE = `virtual receiver, ${EXCHANGE_MS} ms per exchange + 2 ms SDK pause,
 export function appDocument(): string {
   const here = dirname(fileURLToPath(import.meta.url));
   return readFileSync(join(here, '..', '..', 'app', 'index.html'), 'utf8');
+}
+
+/** The built-in firmware catalog as the window's classic script assigns it. */
+function builtCatalog(): unknown {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const context: { KorvaneFirmwareCatalog?: unknown } = {};
+  runInNewContext(readFileSync(join(here, '..', '..', 'app', 'firmware-catalog.js'), 'utf8'), context);
+  return context.KorvaneFirmwareCatalog;
 }
 
 /** A happy-dom window whose DOM classes stand in as globals while the suite runs, as in the window. */
@@ -60,6 +69,7 @@ export function startRig(win: DomWindow, spec: VirtualDeviceSpec = receiver8k())
   const hid = new VirtualHid();
   const product = hid.plug({ ...spec, exchangeTime: EXCHANGE_MS });
   Object.defineProperty(win.navigator, 'hid', { value: hid, configurable: true });
+  Object.assign(win, { KorvaneFirmwareCatalog: builtCatalog() });
   const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment(win as unknown as Window & typeof globalThis));
   return { win, korvane, hw: korvane.require('KorvaneHardware'), product, doc: win.document as unknown as Document };
 }

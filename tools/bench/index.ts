@@ -3,15 +3,31 @@ import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
 import { deviceQueueSuite } from './device-queue';
+import { firmwareSuite } from './firmware';
 import { formatFigures, type Figure, type Suite } from './harness';
 import { hostSuite } from './host';
+import { i18nSuite } from './i18n';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 import { windowSuite } from './window';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, hostSuite, windowSuite];
+const suites: Suite[] = [
+  kernelSuite,
+  inputCodecSuite,
+  deviceQueueSuite,
+  deviceApplySuite,
+  deviceMacrosSuite,
+  profileCacheSuite,
+  deviceConnectSuite,
+  bindingSuite,
+  profilesSuite,
+  hostSuite,
+  windowSuite,
+  i18nSuite,
+  firmwareSuite,
+];
 
 const only = process.argv.slice(2);
 const figures: Figure[] = [];

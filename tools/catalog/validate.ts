@@ -294,6 +294,11 @@ class CatalogCheck {
       const texts = column(code).join(' ');
       if (texts && strongerLanguage(code, texts)) this.add('column', module.id, '', code, `the column ${strongerLanguage(code, texts)}`);
     }
+    for (const code of SCRIPT_LANGUAGES) {
+      const texts = column(code);
+      const foreign = texts.filter((text) => readsAs(code, text) !== null).length;
+      if (foreign * 2 > texts.length) this.add('column', module.id, '', code, `${foreign} of ${texts.length} texts do not read as ${code}`);
+    }
     const japanese = column('ja');
     if (japanese.length >= 3 && !japanese.some((text) => /[\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text))) this.add('column', module.id, '', 'ja', 'the column holds no kana');
   }

@@ -111,8 +111,8 @@ export interface VirtualCommand {
   repliedAt: number | null;
 }
 
-/** A fault of opening or closing an interface. */
-export type InterfaceFault = { kind: 'no-answer' } | { kind: 'exception'; name: TransferErrorName };
+/** A fault of opening or closing an interface; `times` limits how many operations it hits. */
+export type InterfaceFault = { kind: 'no-answer'; times?: number } | { kind: 'exception'; name: TransferErrorName; message?: string; times?: number };
 
 interface Exchange {
   readonly entry: VirtualCommand;
@@ -120,6 +120,8 @@ interface Exchange {
   readonly reply: Uint8Array;
   busyReads: number;
   receiveFault: VirtualFault | null;
+  /** Reads the receive fault still hits. */
+  receiveFaultReads: number;
   readonly transfer: Outcome['transfer'];
   /** Milliseconds the next read takes beyond the transfer delay. */
   extraDelay: number;
@@ -383,7 +385,7 @@ export class VirtualDevice implements InterfaceBackend {
     if (fault?.kind === 'no-answer') return this.never();
     await this.work();
     await this.settle(this.delay);
-    if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to write the feature report.');
+    if (fault?.kind === 'exception') throw domError(fault.name, fault.message ?? 'Failed to write the feature report.');
     restart?.();
   }
 
@@ -392,11 +394,11 @@ export class VirtualDevice implements InterfaceBackend {
     this.checkTransfer(device, reportId);
     const exchange = this.current;
     const fault = exchange?.receiveFault ?? null;
-    if (exchange) exchange.receiveFault = null;
+    if (exchange && --exchange.receiveFaultReads <= 0) exchange.receiveFault = null;
     if (fault?.kind === 'no-answer' || exchange?.transfer === 'no-answer') return this.never();
     await this.settle(this.delay + (exchange?.extraDelay ?? 0));
     if (exchange) exchange.extraDelay = 0;
-    if (fault?.kind === 'exception') throw domError(fault.name, 'Failed to receive the feature report.');
+    if (fault?.kind === 'exception') throw domError(fault.name, fault.message ?? 'Failed to receive the feature report.');
     if (exchange?.transfer === 'network-error') throw domError('NetworkError', 'Failed to receive the feature report.');
     const body = this.readBody(exchange);
     if (exchange) {
@@ -487,10 +489,12 @@ export class VirtualDevice implements InterfaceBackend {
     if (reportId !== 0 || !device.carriesCommands) throw domError('NotAllowedError', 'The device has no such feature report.');
   }
 
-  private async interfaceOperation(fault: InterfaceFault | undefined): Promise<void> {
+  private async interfaceOperation(scheduled: InterfaceFault | undefined): Promise<void> {
+    const fault = scheduled && (scheduled.times === undefined || scheduled.times > 0) ? scheduled : undefined;
+    if (fault?.times !== undefined) fault.times--;
     if (fault?.kind === 'no-answer') return this.never();
     await this.settle(this.delay);
-    if (fault?.kind === 'exception') throw domError(fault.name, 'The operation failed.');
+    if (fault?.kind === 'exception') throw domError(fault.name, fault.message ?? 'The operation failed.');
   }
 
   /**
@@ -538,12 +542,14 @@ export class VirtualDevice implements InterfaceBackend {
     }
     const isDpiWrite = request.group === DPI_GROUP && DPI_WRITES.includes(request.command) && entry.applied;
     const busy = faults.find((fault) => fault.kind === 'busy');
+    const receiveFault = faults.find((fault) => fault.kind === 'no-answer' || fault.kind === 'exception') ?? null;
     this.current = {
       entry,
       request,
       reply: mutateReply(replyBody(request, outcome.status, outcome.payload), faults),
       busyReads: busy?.kind === 'busy' ? busy.reads : isDpiWrite ? this.dpiBusyReads : 0,
-      receiveFault: faults.find((fault) => fault.kind === 'no-answer' || fault.kind === 'exception') ?? null,
+      receiveFault,
+      receiveFaultReads: receiveFault?.kind === 'exception' ? (receiveFault.reads ?? 1) : 1,
       transfer: outcome.transfer,
       extraDelay: outcome.delayMs ?? 0,
     };

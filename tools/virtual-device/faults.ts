@@ -8,8 +8,8 @@ export type TransferErrorName = 'NotAllowedError' | 'NetworkError' | 'InvalidSta
 export type VirtualFault =
   /** The transfer never settles (by default the reply read; `on: 'send'` the command send). */
   | { kind: 'no-answer'; on?: 'send' | 'receive' }
-  /** The transfer fails with a platform exception. */
-  | { kind: 'exception'; name: TransferErrorName; on?: 'send' | 'receive' }
+  /** The transfer fails with a platform exception (on receive: the first `reads` reads, default 1). */
+  | { kind: 'exception'; name: TransferErrorName; on?: 'send' | 'receive'; reads?: number; message?: string }
   /** The device rejects the command: status 0xA2, nothing applied. */
   | { kind: 'rejected' }
   /** The reply carries another status byte. */

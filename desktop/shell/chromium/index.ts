@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, extname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
 import { findChromium, quietChromiumFlags } from '../../chromium';
@@ -23,7 +23,9 @@ import type {
   ShellSupports,
   ThemeFacts,
 } from '../types';
+import { createNotifier } from './notifier';
 import { pageScript, RECEIVER_MARK, type HostMessage, type PageMessage } from './page-script';
+import { createDownloadKeeper } from './downloads';
 import { ProtocolClient } from './protocol';
 import { ChromiumWindow, type WindowHost } from './window';
 
@@ -50,7 +52,7 @@ export interface ChromiumShell extends DesktopShell {
 
 const UNAVAILABLE = 'unavailable in this desktop shell';
 
-/** What Chromium on this system cannot do for the host. */
+/** What Chromium on this system cannot do for the host; notifications come from `notify-send` where it is installed. */
 export const CHROMIUM_SUPPORTS: ShellSupports = Object.freeze({
   hide: false,
   opacity: false,
@@ -101,19 +103,6 @@ function unsupported(facility: string): never {
   throw new ShellError('unsupported', `${facility} is ${UNAVAILABLE}`);
 }
 
-function safeFileName(suggested: string): string {
-  const name = basename(suggested.replace(/[\\/:\0]/g, '_')).trim();
-  return name && name !== '.' && name !== '..' ? name : 'download';
-}
-
-function freePath(folder: string, name: string): string {
-  const extension = extname(name);
-  const stem = name.slice(0, name.length - extension.length);
-  let candidate = join(folder, name);
-  for (let n = 1; existsSync(candidate); n += 1) candidate = join(folder, `${stem} (${n})${extension}`);
-  return candidate;
-}
-
 function bodyBase64(body: Uint8Array | string): string {
   return (typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body)).toString('base64');
 }
@@ -131,7 +120,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const handlers = new Map<string, (sender: ShellFrame, argument: unknown) => unknown>();
   const awaitedTargets = new Map<string, (sessionId: string) => void>();
   const spareTargets: { targetId: string; sessionId: string }[] = [];
-  const downloads = new Map<string, { allowed: boolean; filename: string }>();
   let schemeHandler: SchemeHandler | null = null;
   let filter: { patterns: readonly string[]; decide: (request: FilteredRequest) => RequestVerdict } | null = null;
   let downloadGuard: ((item: DownloadItem) => boolean) | null = null;
@@ -148,6 +136,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     workArea: { x: 0, y: 0, width: 1920, height: 1080 },
     scaleFactor: 1,
   };
+
+  const downloads = createDownloadKeeper({
+    staging,
+    folder: downloadsFolder,
+    guard: () => downloadGuard,
+    cancel: (guid) => quietly(send('Browser.cancelDownload', { guid })),
+    log,
+  });
 
   const send: WindowHost['send'] = (method, params, sessionId) => {
     if (!browser) return Promise.reject(new ShellError('not-ready', 'Chromium is not running'));
@@ -268,9 +264,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function onAttached(event: Protocol.Target.AttachedToTargetEvent, parentId: string | undefined): Promise<void> {
     const { sessionId, targetInfo } = event;
     const parent = parentId ? sessions.get(parentId) : undefined;
-    if (targetInfo.type === 'page' && !parent) {
-      if (targetInfo.openerId) {
-        const opener = windows.find((window) => window.targetId === targetInfo.openerId);
+    if (targetInfo.type === 'page') {
+      // A page opened by a page (a popup, a prerender) is a new window of the page's own making.
+      if (targetInfo.openerId || parent) {
+        const opener = windows.find((window) => window.targetId === targetInfo.openerId) ?? parent?.window;
         const verdict = opener?.openVerdict(toAppAddress(targetInfo.url)) ?? 'deny';
         if (verdict === 'deny') {
           await send('Target.closeTarget', { targetId: targetInfo.targetId });
@@ -304,30 +301,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows.splice(index, 1);
     window.markClosed();
     if (windows.length === 0 && !quitting) appEvents.emit('window-all-closed');
-  }
-
-  function onDownloadBegins(event: Protocol.Browser.DownloadWillBeginEvent): void {
-    const filename = safeFileName(event.suggestedFilename);
-    const allowed = downloadGuard ? downloadGuard({ url: toAppAddress(event.url), filename }) : true;
-    downloads.set(event.guid, { allowed, filename });
-    if (!allowed) quietly(send('Browser.cancelDownload', { guid: event.guid }));
-  }
-
-  function onDownloadProgress(event: Protocol.Browser.DownloadProgressEvent): void {
-    const download = downloads.get(event.guid);
-    if (!download || event.state === 'inProgress') return;
-    downloads.delete(event.guid);
-    const staged = join(staging, event.guid);
-    try {
-      if (event.state === 'completed' && download.allowed) {
-        mkdirSync(downloadsFolder, { recursive: true });
-        renameSync(staged, freePath(downloadsFolder, download.filename));
-      } else {
-        rmSync(staged, { force: true });
-      }
-    } catch (error) {
-      log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
   }
 
   function listen(client: ProtocolClient): void {
@@ -396,8 +369,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const address = toAppAddress(event.url);
       if (filter?.patterns.some((pattern) => matchesPattern(pattern, address))) filter.decide({ url: address, method: 'GET', resourceType: 'WebSocket', frame: null });
     }));
-    client.on('Browser.downloadWillBegin', onDownloadBegins);
-    client.on('Browser.downloadProgress', onDownloadProgress);
+    client.on('Browser.downloadWillBegin', (event) => downloads.begin(event));
+    client.on('Browser.downloadProgress', (event) => downloads.progress(event));
   }
 
   async function launch(): Promise<Browser> {
@@ -408,7 +381,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       `--user-data-dir=${profile}`,
       '--app=about:blank',
       ...OFFLINE_FLAGS,
-      ...(options.headless ? ['--headless'] : []),
+      ...(options.headless ? ['--headless', 'about:blank'] : []),
     ];
     const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -497,10 +470,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const ready = (): Promise<Browser> => (launching ??= launch());
+  const notifier = createNotifier(options.env ?? process.env, log);
 
   const shell: ChromiumShell = {
     platform: process.platform,
-    supports: CHROMIUM_SUPPORTS,
+    supports: Object.freeze({ ...CHROMIUM_SUPPORTS, notifications: notifier.available }),
     get processId() {
       return browser?.child.pid ?? null;
     },
@@ -578,7 +552,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         for (const window of windows) window.applyTheme();
       },
       themeSource: () => themeSource,
-      showNotification: () => unsupported('System notifications'),
+      showNotification: (notification) => notifier.show(notification),
       async showMessageBox(_window, box) {
         log(`${box.title}: ${box.message}${box.detail ? ` ${box.detail}` : ''}`);
         return box.cancelId ?? box.defaultId ?? 0;

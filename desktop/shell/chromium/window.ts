@@ -16,6 +16,9 @@ export interface WindowHost {
 
 let nextWindowId = 1;
 
+/** A refused document that never reports its load is left after this long anyway. */
+const UNDO_FALLBACK_MS = 1000;
+
 function unsupported(facility: string): never {
   throw new ShellError('unsupported', `${facility} is unavailable in this desktop shell`);
 }
@@ -51,6 +54,7 @@ export class ChromiumWindow implements ShellWindow {
   #lastAppAddress = '';
   #hostNavigation = false;
   #readyShown = false;
+  #undoing: (() => void) | null = null;
   #loadWaiters: (() => void)[] = [];
   #openHandler: (details: { url: string }) => WindowOpenVerdict = () => 'deny';
 
@@ -333,15 +337,27 @@ export class ChromiumWindow implements ShellWindow {
       const event = cancellable();
       this.#events.emit('will-navigate', event, url);
       if (event.defaultPrevented && this.#lastAppAddress) {
-        this.#hostNavigation = true;
-        this.#fire(this.#send('Page.navigate', { url: toShellAddress(this.#lastAppAddress) }));
+        this.#undoNavigation();
         return;
       }
     }
     this.#lastAppAddress = url;
   }
 
+  /** Returns to the last accepted address once the refused document has loaded (a navigation sent while it still loads can stall). */
+  #undoNavigation(): void {
+    const back = () => {
+      if (!this.#undoing) return;
+      this.#undoing = null;
+      this.#hostNavigation = true;
+      this.#fire(this.#send('Page.navigate', { url: toShellAddress(this.#lastAppAddress) }));
+    };
+    this.#undoing = back;
+    setTimeout(back, UNDO_FALLBACK_MS);
+  }
+
   loaded(): void {
+    this.#undoing?.();
     for (const resolve of this.#loadWaiters.splice(0)) resolve();
     this.#events.emit('did-finish-load');
     if (this.#readyShown) return;

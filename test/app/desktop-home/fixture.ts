@@ -42,6 +42,8 @@ export interface HomeOptions {
   bridge?: BridgeDoubleOptions;
   /** Stand-ins of later neighbours. */
   extra?: WindowModule[];
+  /** Scripts the host's answers before the window starts. */
+  host?: (host: BridgeDouble) => void;
 }
 
 /** Neighbours of the Home screen that later issues build, set on the window as the host or another document would. */
@@ -63,6 +65,7 @@ export function startHome(options: HomeOptions = {}): HomeWindow {
   document.documentElement.lang = 'en';
   history.replaceState(null, '', `${location.pathname}${options.hash ?? ''}`);
   const host = bridgeDouble(options.bridge);
+  options.host?.(host);
   const removeBridge = installBridge(host);
   const hid = new VirtualHid();
   const products = (options.plugged ?? [receiver8k()]).map((spec) => hid.plug(spec));

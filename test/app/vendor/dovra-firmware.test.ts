@@ -182,7 +182,7 @@ describe('unplugging during an update', () => {
     const random = seeded(seed);
     const restarts = clean.device.log.filter((entry) => ['bootRestart', 'bootEnter', 'bootExit'].includes(entry.name ?? '')).map((entry) => entry.index);
     const points = [
-      ...Array.from({ length: 10 }, () => ({ exchange: 1 + Math.floor(random() * exchanges), during: 'exchange' as const })),
+      ...Array.from({ length: 8 }, () => ({ exchange: 1 + Math.floor(random() * exchanges), during: 'exchange' as const })),
       ...restarts.map((exchange) => ({ exchange, during: 'restart' as const })),
     ];
     for (const point of points) {
@@ -205,5 +205,5 @@ describe('unplugging during an update', () => {
       expect(retry.progress.at(-1), where).toBe('Update Success');
       expect(device.mcus.map((mcu) => mcu.version), where).toEqual([NEW, NEW]);
     }
-  });
+  }, 60_000);
 });

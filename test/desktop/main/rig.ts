@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { startHost, type Host, type HostServices } from '../../../desktop/main';
-import type { ShellFrame } from '../../../desktop/shell';
+import type { Display, ShellFrame } from '../../../desktop/shell';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../desktop/shell/memory';
 
 export interface MemoryHost {
@@ -31,6 +31,9 @@ export interface MemoryHostOptions {
   env?: NodeJS.ProcessEnv;
   services?: Partial<HostServices>;
   settings?: unknown;
+  displays?: readonly Display[];
+  /** The system shows notifications (true by default). */
+  notifications?: boolean;
 }
 
 /** The host on the in-memory shell, with a small app folder and a fresh user data folder. */
@@ -44,7 +47,7 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   writeFileSync(join(appFolder, 'index.html'), '<!doctype html><title>Korvane Control</title>');
   const settingsFile = join(userDataFolder, 'desktop-settings.json');
   if (options.settings !== undefined) writeFileSync(settingsFile, JSON.stringify(options.settings));
-  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged });
+  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications });
   shell.ready();
   const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services: options.services, log: () => undefined });
   const window = shell.created[0]!;

@@ -41,6 +41,14 @@ const FAULTS: [string, Fault, string[], Partial<CatalogInput>?][] = [
     },
     ['column'],
   ],
+  [
+    'ru and ko swapped in a module',
+    (texts) => {
+      const module = texts('firmware-locales');
+      [module.ru, module.ko] = [module.ko, module.ru];
+    },
+    ['column'],
+  ],
   ['a missing {n}', (texts) => (texts('locales').de['Delete step {n}'] = 'Schritt löschen'), ['placeholders']],
   ['a no-break space before ":"', (texts) => (texts('hardware-locales').fr['Battery: {n}% · Charging'] = 'Batterie\u00a0: {n}% · En charge'), ['space']],
   ['"60,000" in German', (texts) => (texts('locales').de['Enter a whole number from 0 to 60,000.'] = 'Gib eine ganze Zahl von 0 bis 60,000 ein.'), ['grouping']],

@@ -2,31 +2,34 @@ import { describe, expect, test } from 'vitest';
 import { MIN_HEX_BYTES, firmwareImage } from '../../../tools/firmware-images';
 import { readHeader } from '../../../tools/virtual-device';
 
-/** Reads the records back by hand: checksums, CR LF, types, and the bytes they place. */
-function readRecords(hex: string): { bytes: Map<number, number>; types: number[] } {
-  expect(hex.endsWith('\r\n')).toBe(true);
+/** Reads the records back by hand: checksums, CR LF, types, and the bytes they place (a fault throws). */
+function readRecords(hex: string): { bytes: Uint8Array; written: number; types: number[] } {
+  if (!hex.endsWith('\r\n')) throw new Error('no final CR LF');
   const lines = hex.slice(0, -2).split('\r\n');
-  const bytes = new Map<number, number>();
+  const bytes = new Uint8Array(0x80000);
+  const seen = new Uint8Array(0x80000);
   const types: number[] = [];
   let base = 0;
+  let written = 0;
   for (const line of lines) {
-    expect(line).toMatch(/^:([0-9A-F]{2})+$/);
+    if (!/^:([0-9A-F]{2})+$/.test(line)) throw new Error(`bad line ${line}`);
     const record = line.slice(1).match(/../g)!.map((pair) => Number.parseInt(pair, 16));
-    expect(record.length).toBe(record[0] + 5);
-    expect(record.reduce((sum, value) => sum + value, 0) % 256).toBe(0);
+    if (record.length !== record[0] + 5) throw new Error(`bad length ${line}`);
+    if (record.reduce((sum, value) => sum + value, 0) % 256 !== 0) throw new Error(`bad checksum ${line}`);
     const type = record[3];
     types.push(type);
     if (type === 4) base = ((record[4] << 8) | record[5]) * 0x10000;
     if (type === 0) {
       const address = base + ((record[1] << 8) | record[2]);
       record.slice(4, -1).forEach((value, index) => {
-        expect(bytes.has(address + index)).toBe(false);
-        bytes.set(address + index, value);
+        if (seen[address + index]) throw new Error(`overlap at ${address + index}`);
+        seen[address + index] = 1;
+        bytes[address + index] = value;
+        written++;
       });
     }
   }
-  expect(types.at(-1)).toBe(1);
-  return { bytes, types };
+  return { bytes, written, types };
 }
 
 const CATALOG_SIZES = [74931, 320117, 70649, 170032, 260843, 58065, 77676];
@@ -35,11 +38,11 @@ describe('placeholder images', () => {
   test.each(CATALOG_SIZES.flatMap((size) => [size - 1, size, size + 1]).concat([MIN_HEX_BYTES, MIN_HEX_BYTES + 1, 1000, 1001]))('%i bytes of Intel HEX', (hexBytes) => {
     const { hex, binary } = firmwareImage({ name: `size-${hexBytes}`, hexBytes, productId: 0x0194, mcu: 1, version: '0.0.2.18' });
     expect(hex.length).toBe(hexBytes);
-    const { bytes, types } = readRecords(hex);
-    expect(types[0]).toBe(4);
+    const { bytes, written, types } = readRecords(hex);
+    expect([types[0], types.at(-1)]).toEqual([4, 1]);
     expect(types.filter((type) => type === 4).length).toBe(Math.max(1, Math.ceil(binary.length / 0x10000)));
-    expect(bytes.size).toBe(binary.length);
-    expect(Array.from(binary, (_, address) => bytes.get(address))).toEqual(Array.from(binary));
+    expect(written).toBe(binary.length);
+    expect(Buffer.from(bytes.subarray(0, binary.length)).equals(binary)).toBe(true);
     expect(readHeader(binary)).toEqual({ productId: 0x0194, mcu: 1, version: '0.0.2.18', length: binary.length });
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { VirtualHid, aerowynX, cableOf, receiver8k, type AdmissionRule, type VirtualDevice, type VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { firmwareImage } from '../../../tools/firmware-images';
 import { exchange, packet } from './helpers';
@@ -61,16 +61,21 @@ describe('bootloader entry and re-enumeration', () => {
   });
 
   test('the restart comes after restartMs, and a restart before the write completes still restarts', async () => {
-    const hid = new VirtualHid();
-    const device = hid.plug(aerowynX({ restartMs: 20 }));
-    await device.control.open();
-    device.inject({ kind: 'early-restart', name: 'NetworkError' }, { command: 'bootRestart' });
-    await expect(device.control.sendFeatureReport(0, packet(0, 0, 0, [BOOT]))).rejects.toMatchObject({ name: 'NetworkError' });
-    expect(device.plugged).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(device.plugged).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    expect([device.plugged, device.productId]).toEqual([true, 0x1136]);
+    vi.useFakeTimers();
+    try {
+      const hid = new VirtualHid();
+      const device = hid.plug(aerowynX({ restartMs: 20 }));
+      await device.control.open();
+      device.inject({ kind: 'early-restart', name: 'NetworkError' }, { command: 'bootRestart' });
+      await expect(device.control.sendFeatureReport(0, packet(0, 0, 0, [BOOT]))).rejects.toMatchObject({ name: 'NetworkError' });
+      expect(device.plugged).toBe(false);
+      await vi.advanceTimersByTimeAsync(19);
+      expect(device.plugged).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([device.plugged, device.productId]).toEqual([true, 0x1136]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('firmware commands other than the entries are rejected in normal mode', async () => {

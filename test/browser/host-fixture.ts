@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, type Host } from '../../desktop/main';
+import type { ShellWindow } from '../../desktop/shell';
+import { createChromiumShell } from '../../desktop/shell/chromium';
+import { BUILD_APP, VIRTUAL_DEVICES, waitInWindow } from './harness';
+
+/** Records the page's uncaught errors and rejections, for a check that there were none. */
+const PAGE_ERRORS = `window.korvanePageErrors = [];
+addEventListener('error', (event) => korvanePageErrors.push(String(event.message)));
+addEventListener('unhandledrejection', (event) => korvanePageErrors.push(String(event.reason)));`;
+
+export interface RealHost {
+  readonly host: Host;
+  readonly window: ShellWindow;
+  readonly userDataFolder: string;
+  /** Ends the program and waits for its exit code. */
+  stop(): Promise<number>;
+}
+
+/** A fresh user data folder, removed by `removeFolder`. */
+export function userDataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-real-host-'));
+  mkdirSync(join(folder, 'user-data'));
+  return join(folder, 'user-data');
+}
+
+export function removeFolder(userData: string): void {
+  rmSync(join(userData, '..'), { recursive: true, force: true });
+}
+
+/**
+ * The real host through the headless Chromium shell, not in test mode, with the virtual devices'
+ * script before the document as the window's HID access; nothing is plugged in.
+ */
+export async function startRealHost(userData: string): Promise<RealHost> {
+  const shell = createChromiumShell({ userDataFolder: userData, headless: true, env: { ...process.env, PATH: '/usr/bin:/bin' }, log: () => undefined });
+  const host = await startHost({
+    appFolder: BUILD_APP,
+    userDataFolder: userData,
+    shell,
+    pageScripts: [PAGE_ERRORS, readFileSync(VIRTUAL_DEVICES, 'utf8')],
+    env: {},
+    log: () => undefined,
+  });
+  const window = host.window!;
+  await waitInWindow(window, `document.body?.dataset.windowReady === 'true'`);
+  return {
+    host,
+    window,
+    userDataFolder: userData,
+    async stop() {
+      host.quit();
+      return host.ended;
+    },
+  };
+}
+
+export function pageErrors(window: ShellWindow): Promise<string[]> {
+  return window.evaluate<string[]>('window.korvanePageErrors');
+}

@@ -1,0 +1,152 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import {
+  CHECKED_LANGUAGES,
+  CHECKED_SIZES,
+  FINDINGS_FILE,
+  clippedTexts,
+  contactSheet,
+  leftoverEnglish,
+  readScreen,
+  reportFindings,
+  sameInLanguage,
+  screenshotPath,
+  type Finding,
+  type Screen,
+} from './i18n-checks';
+
+const browser = useBrowserSession();
+
+interface I18nWindow {
+  KorvaneI18n: { setLocale(code: string): boolean };
+}
+
+const setLocale = (page: Page, code: string) =>
+  page.evaluate(async (next) => {
+    (window as unknown as I18nWindow).KorvaneI18n.setLocale(next);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }, code);
+
+async function showPage(page: Page, name: string): Promise<void> {
+  await page.click(`#carbon-nav a[data-page="${name}"]`);
+  await page.waitForFunction((hash) => location.hash === hash && document.querySelector('#main > .card, #main > *') !== null, `#${name}`);
+}
+
+/** Every screen of the app window, reached with the virtual mouse; later screens add themselves here. */
+const SCREENS: Screen[] = [
+  { name: 'performance', reach: (page) => showPage(page, 'performance') },
+  { name: 'buttons', reach: (page) => showPage(page, 'buttons') },
+  { name: 'macros', reach: (page) => showPage(page, 'macros') },
+  { name: 'device', reach: (page) => showPage(page, 'device') },
+  {
+    name: 'profiles-dialog',
+    reach: async (page) => {
+      await showPage(page, 'performance');
+      await page.click('.profiles-button');
+      await page.waitForSelector('#dialog[open]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
+  {
+    name: 'language-menu',
+    closesOnLanguageChange: true,
+    reach: async (page) => {
+      await page.click('#language');
+      await page.waitForSelector('#language-menu:not([hidden])');
+    },
+    leave: (page) => page.keyboard.press('Escape'),
+  },
+];
+
+/** The gate before a mouse is connected. */
+const GATE: Screen = { name: 'connect', reach: async () => undefined };
+
+async function openWindow(width: number, height: number): Promise<Page> {
+  const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.waitForSelector('body[data-window-ready="true"]');
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+async function connect(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { hid, receiver8k } = window.korvaneVirtualDevices;
+    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64 } }), { granted: false });
+  });
+  await page.click('#device-telemetry [data-action="connect"]');
+  await page.waitForSelector('#main .performance-grid');
+  await page.waitForFunction(() => document.getElementById('preview-state')?.textContent === 'Wireless connected');
+}
+
+/** Checks one screen in one language at the page's current size; takes the screenshot when asked. */
+async function checkScreen(page: Page, screen: Screen, language: string, screenshot: boolean): Promise<Finding[]> {
+  await setLocale(page, 'en');
+  await screen.reach(page);
+  const english = await readScreen(page);
+  await setLocale(page, language);
+  if (screen.closesOnLanguageChange) await screen.reach(page);
+  const translated = await readScreen(page);
+  const findings = [...leftoverEnglish(screen.name, language, english, translated, await sameInLanguage(page, language)), ...(await clippedTexts(page, screen.name, language))];
+  if (screenshot) await page.screenshot({ path: screenshotPath(language, screen.name) });
+  await screen.leave?.(page);
+  return findings;
+}
+
+describe('language checks over every screen', () => {
+  beforeAll(() => rmSync(FINDINGS_FILE, { force: true }));
+
+  test.each(CHECKED_LANGUAGES)(
+    '%s: leftover English, clipping and screenshots',
+    async (language) => {
+      const findings: Finding[] = [];
+      for (const { width, height } of CHECKED_SIZES) {
+        const screenshot = width === 1360;
+        const page = await openWindow(width, height);
+        findings.push(...(await checkScreen(page, GATE, language, screenshot)));
+        await setLocale(page, 'en');
+        await connect(page);
+        for (const screen of SCREENS) findings.push(...(await checkScreen(page, screen, language, screenshot)));
+        await page.close();
+      }
+      await contactSheet(browser(), language, [GATE, ...SCREENS].map((screen) => screen.name));
+      expect(reportFindings(findings)).toEqual([]);
+    },
+    240_000,
+  );
+});
+
+describe('language checks on a fixture page', () => {
+  const FIXTURE = `
+    <style>
+      .box { width: 120px; overflow: hidden; white-space: nowrap; }
+      .name { width: 80px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    </style>
+    <p id="title">Device settings</p>
+    <p id="leftover">Reset profile</p>
+    <p id="number">1.0.0</p>
+    <div class="box" id="clipped">A very long label that does not fit in its box</div>
+    <div class="name" translate="no" data-intended-ellipsis>My extremely long macro name</div>`;
+
+  test('report exactly the untranslated text and the clipped box', async () => {
+    const page = await browser().open('index.html');
+    await page.setContent(FIXTURE);
+    const english = await readScreen(page);
+    await page.evaluate(() => {
+      document.getElementById('title')!.textContent = 'Geräteeinstellungen';
+      document.getElementById('clipped')!.textContent = 'Eine sehr lange Beschriftung, die nicht in ihren Kasten passt';
+    });
+    const translated = await readScreen(page);
+    const findings = [...leftoverEnglish('fixture', 'de', english, translated, new Set()), ...(await clippedTexts(page, 'fixture', 'de'))];
+    expect(findings.map(({ check, where }) => [check, where])).toEqual([
+      ['leftover-english', 'p#leftover'],
+      ['clipped', 'div#clipped.box'],
+    ]);
+  });
+});
