@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import packageJson from '../../package.json';
 import { bridgeDeclaration, COMPACT_SCALE_SWITCH, TEST_MODE_SWITCH } from '../bridge';
+import { createFirmwareFeed, type FirmwareFeedConfig, type ReadOptions } from '../firmware-feed';
 import { configureHID } from '../hid-permissions';
 import { appSchemeHandler, guardAppWindow, installOfflineSession } from '../local-files';
 import { platformFeatures, windowChrome, windowLayout } from '../platform';
@@ -9,7 +10,7 @@ import type { DesktopShell, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
-import { noAppearance, offlineFirmwareFeed, unavailableUpdates, type HostServices } from './services';
+import { noAppearance, unavailableUpdates, type HostServices } from './services';
 
 export { registerIPC, validSender, type HostContext, type HostFlags } from './ipc';
 export type * from './services';
@@ -28,6 +29,8 @@ export interface HostOptions {
   /** The desktop shell; Debian's Chromium by default. */
   readonly shell?: DesktopShell;
   readonly env?: NodeJS.ProcessEnv;
+  /** Tools and tests only: a loopback firmware feed's configuration and trust, in place of the shipped file. */
+  readonly firmwareFeed?: { readonly config: FirmwareFeedConfig; readonly trust?: ReadOptions };
   /** Services in place of the least ones (tests, and the issues that build them). */
   readonly services?: Partial<HostServices>;
   readonly log?: (...parts: unknown[]) => void;
@@ -76,8 +79,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     battery: new BatteryAlerts(),
     batteryMessage,
     appearance: noAppearance,
-    firmwareFeed: offlineFirmwareFeed(),
     ...options.services,
+    // The built-in catalog must load: without it the start-up fails.
+    firmwareFeed:
+      options.services?.firmwareFeed ??
+      createFirmwareFeed({ appFolder: options.appFolder, userDataFolder: options.userDataFolder, appVersion: packageJson.version, ...options.firmwareFeed }),
   };
   services.battery.setEnabled(preferences.lowBatteryNotifications);
   const flags: HostFlags = { firmwareActive: false, quitPending: false, quitting: false, updateRestart: false, maximizeOnShow: false, testMode: decideTestMode(shell.app.packaged, env) };

@@ -120,17 +120,3 @@ export const noAppearance: AppearanceLike = Object.freeze({
   },
   setModalDepth: () => undefined,
 });
-
-/** Until the firmware feed is built: idle, its check fails to connect, and so does preparation. */
-export function offlineFirmwareFeed(): FirmwareFeedLike {
-  let snapshot: FirmwareFeedSnapshot = { status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] };
-  const copy = () => JSON.parse(JSON.stringify(snapshot)) as FirmwareFeedSnapshot;
-  return {
-    snapshot: copy,
-    async check() {
-      snapshot = { ...snapshot, status: 'error', error: 'connection' };
-      return copy();
-    },
-    prepare: () => Promise.reject(new Error('connection')),
-  };
-}

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { freshUserDataDir } from '../../desktop/chromium';
 import { startHost, type Host } from '../../desktop/main';
 import type { ShellWindow } from '../../desktop/shell';
+import { startDemoFeed } from '../firmware-feed/demo-feed';
 
 /** Plugs an Aerowyn X on its 8K receiver in, before the window's own scripts run. */
 export const DEMO_DEVICE_SCRIPT = 'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());';
@@ -29,15 +30,23 @@ export interface DemoWindow {
  */
 export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> {
   const userDataFolder = freshUserDataDir();
+  const feed = await startDemoFeed(options.appRoot);
   const host = await startHost({
     appFolder: options.appRoot,
     userDataFolder,
+    firmwareFeed: feed.firmwareFeed,
     headless: options.headless,
     pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
     log: () => undefined,
+  }).catch(async (error: unknown) => {
+    await feed.close();
+    throw error;
   });
-  const closed = host.ended.then(() => rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-  if (!host.window) throw new Error('Another Korvane Control demo is running');
+  const closed = host.ended.then(() => Promise.all([feed.close(), rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })])).then(() => undefined);
+  if (!host.window) {
+    await feed.close();
+    throw new Error('Another Korvane Control demo is running');
+  }
   return {
     host,
     window: host.window,
