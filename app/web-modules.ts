@@ -9,6 +9,7 @@ import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -29,6 +30,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   dpiColorsModule,
   carbonModule,

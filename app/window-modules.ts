@@ -13,6 +13,7 @@ import { inputsModule } from './korvane-inputs';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -34,6 +35,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   dpiColorsModule,
   desktopViewportModule,

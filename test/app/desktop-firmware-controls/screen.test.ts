@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { HISTORY_KEY } from '../../../app/desktop-firmware-controls/history';
+import { DovraUpdater } from '../../../app/vendor/dovra-updater';
+import { KorvaneError } from '../../../app/window-kernel';
+import { aerowynX, receiver8k, type VirtualDeviceSpec } from '../../../tools/virtual-device';
+import { $, click, run } from '../desktop-hardware-ui/fixture';
+import { startFirmwareWindow, until, type FirmwareWindow } from './fixture';
+
+afterEach(() => {
+  delete (globalThis as { KorvaneFirmwareCatalog?: unknown }).KorvaneFirmwareCatalog;
+});
+
+const row = (kind: string) => $(`[data-firmware-kind="${kind}"]`);
+const rowButton = (kind: string) => row(kind).querySelector<HTMLButtonElement>('.firmware-update-button')!;
+const dialogTitle = () => document.getElementById('dialog-title')?.textContent;
+
+/** Answers every device choice with a click on the row's Select device button, until the update ends. */
+async function finishUpdate(window: FirmwareWindow, kind: string): Promise<void> {
+  await until(() => window.ui.busy);
+  await until(() => {
+    if (window.ui.choice && !window.ui.choice.pending) click(rowButton(kind));
+    return !window.ui.busy;
+  });
+}
+
+async function connectedWindow(spec: VirtualDeviceSpec = aerowynX({ firmware: '0.0.2.10', serialNumber: 'SCR-1' }), options: Parameters<typeof startFirmwareWindow>[1] = {}): Promise<FirmwareWindow> {
+  const window = startFirmwareWindow(spec, options);
+  await window.connect();
+  history.replaceState(null, '', '#device');
+  window.korvane.ops.render();
+  await run();
+  return window;
+}
+
+describe('the firmware card', () => {
+  test.each([
+    ['a mouse on its cable', () => aerowynX({ firmware: '0.0.2.10' }), { mouse: false, receiver: true }],
+    ['the receiver', () => receiver8k({ firmware: '0.0.2.10', mouse: { firmware: '0.0.2.10' } }), { mouse: true, receiver: false }],
+  ])('with %s, only the matching row is enabled', async (_, spec, disabled) => {
+    await connectedWindow(spec());
+    expect({ mouse: rowButton('mouse').disabled, receiver: rowButton('receiver').disabled }).toEqual(disabled);
+    expect(rowButton('mouse').textContent).toBe('Update Mouse');
+    expect(row('mouse').textContent).toContain('Available Version');
+    expect(document.querySelector('.firmware-connection-note .firmware-reconnect-label')?.textContent).toBe('Dongle first, then mouse');
+  });
+
+  test('a mouse update from the Device page: confirmation, progress, choices on the row, success and history', async () => {
+    const window = await connectedWindow();
+    click(rowButton('mouse'));
+    expect(dialogTitle()).toBe('Update firmware?');
+    expect(document.querySelector('.firmware-confirm-versions')?.textContent).toContain('0.0.2.18');
+    click('[data-action="start-firmware-update"]');
+    click('[data-action="start-firmware-update"]');
+    await until(() => window.ui.busy);
+    expect(window.ui.holdingView).toBe(true);
+    const progress: number[] = [];
+    await until(() => {
+      progress.push(window.carbon.firmwareUpdates.mouse.progress);
+      if (window.ui.choice && !window.ui.choice.pending) {
+        expect(rowButton('mouse').textContent).toBe('Select device');
+        expect(rowButton('mouse').inert).toBe(false);
+        expect(rowButton('receiver').inert).toBe(true);
+        click(rowButton('mouse'));
+      }
+      return !window.ui.busy;
+    });
+    expect(window.ui.phase).toBe('complete');
+    expect(progress.every((value, index) => index === 0 || value >= progress[index - 1])).toBe(true);
+    expect(window.product.mcus.map((mcu) => mcu.version)).toEqual(['0.0.2.18', '0.0.2.18']);
+    expect(window.product.commands('bootRestart')).toHaveLength(1);
+    expect(window.ui.history).toHaveLength(1);
+    expect(JSON.parse(window.storage.getItem(HISTORY_KEY)!)[0].report.result).toBe('success');
+    expect(row('mouse').querySelector<HTMLElement>('.firmware-success')?.hidden).toBe(false);
+    expect(window.ui.recovery.mouse).toBeUndefined();
+  });
+
+  test('a closed picker shows "Firmware update cancelled." and leaves no history entry', async () => {
+    const window = await connectedWindow();
+    window.hid.chooser = 'cancel';
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(window, 'mouse');
+    expect(dialogTitle()).toBe('Firmware update');
+    expect(document.getElementById('dialog-content')?.textContent).toContain('Firmware update cancelled.');
+    expect(document.querySelector('.firmware-recovery')?.textContent).toBe('Unplug and reconnect your device, then try again.');
+    expect(window.ui.history).toEqual([]);
+    expect(window.ui.recovery.mouse).toMatchObject({ mousePid: 0x0136, pid: 0x0136 });
+    expect(window.carbon.firmwareUpdates.mouse.progress).toBe(0);
+  });
+
+  test('a failure after bootloader entry turns the row into "Retry update", also when the version is current', async () => {
+    const window = await connectedWindow(aerowynX({ firmware: '0.0.2.10', serialNumber: 'SCR-2' }));
+    window.product.inject({ kind: 'exception', name: 'NetworkError', on: 'send' }, { command: 'flashProgram', skip: 3 });
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(window, 'mouse');
+    expect(document.getElementById('dialog-content')?.textContent).toContain('The connection to the device was lost during the update.');
+    expect(window.ui.history).toHaveLength(1);
+    click('[data-action="close-dialog"]');
+    await until(() => !window.ui.holdingView);
+    expect(window.ui.needsRetry('mouse')).toBe(false);
+    window.product.unplug();
+    window.product.mouse.state.firmware = '0.0.2.18';
+    window.product.mouse.mcus[0].version = '0.0.2.18';
+    window.product.replug();
+    await run(1000);
+    await window.connect();
+    history.replaceState(null, '', '#device');
+    window.korvane.ops.render();
+    await run();
+    expect(window.ui.needsRetry('mouse')).toBe(true);
+    expect(rowButton('mouse').textContent).toBe('Retry update');
+  });
+
+  test('progress never moves back (20 then 15 shows 20), and "failed" shows 0', async () => {
+    const seen: number[] = [];
+    let window!: FirmwareWindow;
+    const sdkFactory = () => {
+      const sdk = Object.assign(new DovraUpdater(), { commonDelay: 0 });
+      sdk.FwUpdate = async (_vid, _pid, _blVid, _blPid, _path0, _path1, progress) => {
+        for (const text of ['Program:80%', 'Program:60%', 'Verify:100%', 'Program:0%']) {
+          progress(text);
+          seen.push(window.carbon.firmwareUpdates.mouse.progress);
+        }
+        throw new KorvaneError('firmware-response');
+      };
+      return sdk;
+    };
+    window = await connectedWindow(aerowynX({ firmware: '0.0.2.10' }), { engine: { sdkFactory } });
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(window, 'mouse');
+    expect(seen).toEqual([20, 20, 50, 50]);
+    expect(window.carbon.firmwareUpdates.mouse.progress).toBe(0);
+    expect(document.getElementById('dialog-content')?.textContent).toContain('The device returned an unexpected update response.');
+  });
+
+  test('a profile check that answers false shows "Before changing firmware" and starts nothing', async () => {
+    const window = await connectedWindow(aerowynX({ firmware: '0.0.2.10', profiles: 3, mask: 0b011 }));
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await run(1000);
+    expect(dialogTitle()).toBe('Before changing firmware');
+    expect(window.ui.busy).toBe(false);
+    expect(window.product.commands('bootRestart')).toEqual([]);
+    click('[data-action="close-dialog"]');
+    expect(window.ui.plan).toBeNull();
+  });
+});
