@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { HISTORY_KEY } from '../../../app/desktop-firmware-controls/history';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { KorvaneError } from '../../../app/window-kernel';
-import { aerowynX, receiver8k, type VirtualDeviceSpec } from '../../../tools/virtual-device';
+import { aerowynN, aerowynX, receiver8k, type VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { $, click, run } from '../desktop-hardware-ui/fixture';
 import { startFirmwareWindow, until, type FirmwareWindow } from './fixture';
 
@@ -145,5 +145,79 @@ describe('the firmware card', () => {
     expect(window.product.commands('bootRestart')).toEqual([]);
     click('[data-action="close-dialog"]');
     expect(window.ui.plan).toBeNull();
+  });
+});
+
+describe('while and after an update', () => {
+  const note = () => document.querySelector('.firmware-connection-note .firmware-reconnect-label')?.textContent;
+
+  async function updated(spec: VirtualDeviceSpec, kind: string, options: Parameters<typeof startFirmwareWindow>[1] = {}): Promise<FirmwareWindow> {
+    const window = await connectedWindow(spec, options);
+    click(rowButton(kind));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(window, kind);
+    expect(window.ui.phase).toBe('complete');
+    return window;
+  }
+
+  test('after a dongle update the note turns to the wake hint 2000 ms after completion', async () => {
+    const window = await updated(receiver8k({ firmware: '0.0.2.10', mouse: { firmware: '0.0.2.10' } }), 'receiver');
+    expect([window.ui.finishing, note()]).toEqual([true, 'Reconnecting device…']);
+    await run(2100);
+    expect(note()).toBe('Move your mouse to reconnect.');
+    expect(rowButton('receiver').textContent).toBe('Connect');
+  });
+
+  test('after a mouse update over its cable the note keeps the reconnect text without sleep', async () => {
+    await updated(aerowynX({ firmware: '0.0.2.10' }), 'mouse');
+    await run(5000);
+    expect(note()).toBe('Reconnecting device…');
+  });
+
+  test.each([
+    [true, false, 'a timer of 10000 ms releases the page'],
+    [false, true, 'no return timer runs'],
+  ])('with automaticReconnect %s, %s', async (automaticReconnect, heldAfter) => {
+    const window = await updated(aerowynX({ firmware: '0.0.2.10' }), 'mouse', { automaticReconnect });
+    expect(window.ui.holdingView).toBe(true);
+    expect(window.ui.returnTimer !== null).toBe(automaticReconnect);
+    await run(9900);
+    expect(window.ui.holdingView).toBe(true);
+    await run(200);
+    expect(window.ui.holdingView).toBe(heldAfter);
+  });
+
+  test('another model connecting ends finishing and hides the success line', async () => {
+    const window = await updated(aerowynX({ firmware: '0.0.2.10' }), 'mouse');
+    expect(window.ui.finishing).toBe(true);
+    window.product.unplug();
+    const other = window.hid.plug(aerowynN({ firmware: '0.0.2.18' }));
+    click('[data-action="reconnect-firmware"]');
+    await run(1000);
+    expect(window.hw.snapshot?.mousePid).toBe(other.normalProductId);
+    history.replaceState(null, '', '#device');
+    window.korvane.ops.render();
+    await run();
+    expect(window.ui.finishing).toBe(false);
+    expect(row('mouse').querySelector<HTMLElement>('.firmware-success')?.hidden).toBe(true);
+  });
+
+  test('during an update Escape is refused, outside clicks are swallowed and a second pick does nothing', async () => {
+    const window = await connectedWindow();
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await until(() => !!window.ui.choice);
+    const dialogElement = document.getElementById('dialog') as HTMLDialogElement;
+    const cancel = new Event('cancel', { cancelable: true });
+    dialogElement.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(click('#carbon-nav [data-page="performance"]')).toBe(false);
+    expect(rowButton('mouse').textContent).toBe('Select device');
+    const requests = window.hid.requests.length;
+    click(rowButton('mouse'));
+    click(rowButton('mouse'));
+    expect(window.hid.requests.length).toBe(requests + 1);
+    await finishUpdate(window, 'mouse');
+    expect(window.ui.phase).toBe('complete');
   });
 });
