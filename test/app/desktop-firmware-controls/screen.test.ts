@@ -221,3 +221,66 @@ describe('while and after an update', () => {
     expect(window.ui.phase).toBe('complete');
   });
 });
+
+/** A small seeded generator, so a failing walk can be replayed from the printed seed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+describe('interruption walk', () => {
+  const seed = Number(process.env.KORVANE_WALK_SEED ?? Date.now() % 100000);
+
+  test.each([
+    ['mouse', () => aerowynX({ firmware: '0.0.2.10', serialNumber: 'WALK-1' }), '0.0.2.18'],
+    ['receiver', () => receiver8k({ firmware: '0.0.2.10', serialNumber: 'WALK-2', mouse: { firmware: '0.0.2.10' } }), '0.0.2.17'],
+  ] as const)(`the %s: unplugged anywhere, the attempt ends verified or in the failure dialog, and a retry completes (seed ${seed})`, async (kind, spec, version) => {
+    const random = seeded(seed + kind.length);
+    const clean = await connectedWindow(spec());
+    const before = clean.product.log.length;
+    click(rowButton(kind));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(clean, kind);
+    const span = clean.product.log.length - before;
+    clean.korvane.teardown();
+    for (let point = 0; point < 4; point++) {
+      const window = await connectedWindow(spec());
+      const exchange = window.product.log.length + 1 + Math.floor(random() * span);
+      const during = random() < 0.3 ? 'restart' : 'exchange';
+      window.product.inject({ kind: 'unplug', replugMs: 50 + Math.floor(random() * 400), during }, during === 'restart' ? { command: random() < 0.5 ? 'bootRestart' : 'bootExit' } : { exchange });
+      click(rowButton(kind));
+      click('[data-action="start-firmware-update"]');
+      await finishUpdate(window, kind);
+      const where = `seed ${seed}, point ${point}, exchange ${exchange} (${during})`;
+      expect((await window.korvane.env.locks!.query()).held, where).toEqual([]);
+      expect(window.product.interfaces.every((device) => !device.opened) || window.ui.phase === 'complete', where).toBe(true);
+      if (window.ui.phase !== 'complete') {
+        const report = window.ui.diagnostics!;
+        expect(document.getElementById('dialog-content')?.textContent, where).toContain(window.ui.errors[report.displayCode ?? ''] ?? window.ui.labels.failed);
+        expect(!!document.querySelector('.firmware-recovery'), where).toBe(window.product.log.some((entry) => entry.name === 'bootRestart'));
+        click('[data-action="close-dialog"]');
+      }
+      await run(1000);
+      const reconnect = document.querySelector(`[data-firmware-kind="${kind}"] [data-action="reconnect-firmware"]`);
+      if (!window.hw.active && reconnect) (click(reconnect), await run());
+      else if (!window.hw.active) await window.connect();
+      history.replaceState(null, '', '#device');
+      window.korvane.ops.render();
+      await run();
+      expect(window.hw.active, where).toBe(true);
+      if (window.ui.recovery[kind]) expect(rowButton(kind).textContent, where).toBe('Retry update');
+      click(rowButton(kind));
+      click('[data-action="start-firmware-update"]');
+      await finishUpdate(window, kind);
+      expect(window.ui.phase, where).toBe('complete');
+      expect(window.product.mcus.map((mcu) => mcu.version), where).toEqual([version, version]);
+      expect(window.ui.recovery[kind], where).toBeUndefined();
+      window.korvane.teardown();
+    }
+  }, 120_000);
+});
