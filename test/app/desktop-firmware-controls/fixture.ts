@@ -14,7 +14,13 @@ export interface FirmwareWindow extends HardwareWindow {
 }
 
 /** Puts an engine in place whose images come from the test's files, as a platform layer would. */
-function testEngineModule(files: Map<string, Uint8Array>, extra: FirmwareEngineOptions & { automaticReconnect?: boolean }): WindowModule {
+interface TestEngineExtra extends FirmwareEngineOptions {
+  automaticReconnect?: boolean;
+  /** An automatic selector in the platform layer's place. */
+  reconnectDevice?: (filter: HIDDeviceFilter) => Promise<HIDDevice[] | null>;
+}
+
+function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra): WindowModule {
   return {
     id: 'firmware-browser',
     install(korvane: KorvaneWindow) {
@@ -34,6 +40,7 @@ function testEngineModule(files: Map<string, Uint8Array>, extra: FirmwareEngineO
               ...extra,
               ...options,
             });
+            if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
           }
         }
         return TestEngine as typeof KorvaneFirmware;
@@ -42,7 +49,7 @@ function testEngineModule(files: Map<string, Uint8Array>, extra: FirmwareEngineO
   };
 }
 
-export function startFirmwareWindow(spec: VirtualDeviceSpec, options: { automaticReconnect?: boolean; engine?: FirmwareEngineOptions } = {}): FirmwareWindow {
+export function startFirmwareWindow(spec: VirtualDeviceSpec, options: { automaticReconnect?: boolean; engine?: TestEngineExtra } = {}): FirmwareWindow {
   const { catalog, files } = smallCatalog();
   Object.assign(globalThis, { KorvaneFirmwareCatalog: catalog });
   const window = startHardware({

@@ -222,6 +222,41 @@ describe('while and after an update', () => {
   });
 });
 
+describe('reselection and page hide', () => {
+  test('while an automatic reselection waits the row reads "Waiting for device…"', async () => {
+    const labelsSeen = new Set<string>();
+    let window!: FirmwareWindow;
+    const reconnectDevice = async (filter: HIDDeviceFilter) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      labelsSeen.add(rowButton('mouse').textContent ?? '');
+      const devices = (await window.hid.getDevices()) as unknown as HIDDevice[];
+      return devices.filter((device) => device.productId === filter.productId);
+    };
+    window = await connectedWindow(aerowynX({ firmware: '0.0.2.10' }), { engine: { reconnectDevice } });
+    window.hid.admission = 'granted';
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await finishUpdate(window, 'mouse');
+    expect(window.ui.phase).toBe('complete');
+    expect([...labelsSeen]).toEqual(['Waiting for device…']);
+  });
+
+  test('a page hide during a device choice cancels it, disposes the session and ends the hold', async () => {
+    const window = await connectedWindow();
+    click(rowButton('mouse'));
+    click('[data-action="start-firmware-update"]');
+    await until(() => !!window.ui.choice);
+    const runner = window.ui.runner!;
+    globalThis.dispatchEvent(new Event('pagehide'));
+    await until(() => !window.ui.busy);
+    expect(runner.cancelled).toBe(true);
+    expect(window.ui.holdingView).toBe(false);
+    expect(window.ui.phase).toBe('failed');
+    expect(window.ui.history).toEqual([]);
+    expect((await window.korvane.env.locks!.query()).held).toEqual([]);
+  });
+});
+
 /** A small seeded generator, so a failing walk can be replayed from the printed seed. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0 || 1;
