@@ -222,6 +222,31 @@ describe('while and after an update', () => {
   });
 });
 
+describe('modes', () => {
+  test('a record makes the mode "retry" on a newer installed version, and the downgrade sentence still shows', async () => {
+    const window = await connectedWindow(aerowynX({ firmware: '0.0.3.0' }));
+    expect(rowButton('mouse').textContent).toBe('Install older version');
+    window.ui.markRecovery('mouse', window.hw.snapshot as never, true);
+    window.korvane.ops.render();
+    await run();
+    expect(rowButton('mouse').textContent).toBe('Retry update');
+    click(rowButton('mouse'));
+    expect(dialogTitle()).toBe('Retry update');
+    expect(document.querySelector('.firmware-downgrade-note')).not.toBeNull();
+    expect(document.querySelector('[data-action="start-firmware-update"]')?.textContent).toBe('Retry update');
+  });
+
+  test('without a catalog component the row stays disabled', async () => {
+    const window = await connectedWindow();
+    Object.assign(globalThis, { KorvaneFirmwareCatalog: [] });
+    window.korvane.ops.render();
+    await run();
+    expect(rowButton('mouse').disabled).toBe(true);
+    click(rowButton('mouse'));
+    expect(window.ui.plan).toBeNull();
+  });
+});
+
 describe('reselection and page hide', () => {
   test('while an automatic reselection waits the row reads "Waiting for device…"', async () => {
     const labelsSeen = new Set<string>();
