@@ -17,6 +17,7 @@ import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -37,6 +38,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

@@ -26,6 +26,7 @@ import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -47,6 +48,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,
