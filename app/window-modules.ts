@@ -8,6 +8,7 @@ import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
+import { hardwareInputsUiModule } from './hardware-inputs-ui';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
@@ -31,6 +32,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  hardwareInputsUiModule,
   desktopSelectsModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,

@@ -49,7 +49,7 @@ import {
   savedMacro,
   savedMacrosOf,
 } from './model';
-import { eventMarkup, macroHeadingActions, renderMacrosPage } from './page';
+import { eventMarkup, libraryCard, macroHeadingActions, renderMacrosPage } from './page';
 import { MacroRecorder } from './recording';
 import { updateEventList, updateMacroLabels, updateMacroSaveState } from './refresh';
 import { canDuplicateMacro, canEditMacroDelays, canEditMacroSteps, canImportMacro } from './rules';
@@ -146,6 +146,12 @@ export interface KorvaneMacrosApi {
   updateMacroDelayDialog(): void;
   macroDelayDialogState(): MacroDelayDialogState | null;
   applyMacroDelays(): void;
+  /** The library card alone, for a redraw that leaves the editor as it is. */
+  macroLibraryCard(): string;
+  /** Forgets the button the Assign macro dialog was opened for. */
+  clearPendingMacroAssignment(): void;
+  /** The open dialog edits only the current macro's draft: insert or edit a step, Set delays, clear steps. */
+  isDraftDialogOpen(): boolean;
   normalizedMacroEvents(list: unknown, fail: () => never): MacroEvent[];
   parseMacroImport(text: string, fileName: string): ParsedMacro;
   addImportedMacro(parsed: ParsedMacro): boolean;
@@ -245,6 +251,9 @@ function createApi(ctx: MacrosContext, parts: EditorParts): KorvaneMacrosApi {
     updateMacroDelayDialog: () => delays.update(),
     macroDelayDialogState: () => delays.state(),
     applyMacroDelays: () => delays.apply(),
+    macroLibraryCard: () => libraryCard(ctx, currentMacro(ctx)),
+    clearPendingMacroAssignment: () => dialog.clearPending(),
+    isDraftDialogOpen: () => insert.open || delays.open || ctx.doc.querySelector('#dialog[open] [data-action="confirm-clear-macro"]') !== null,
     normalizedMacroEvents: (list: unknown, fail: () => never) => normalizedMacroEvents(codec, list, fail),
     parseMacroImport: (text: string, fileName: string) => parseMacroImport(codec, text, fileName),
     addImportedMacro: (parsed: ParsedMacro) => addImportedMacro(ctx, parsed),

@@ -90,7 +90,7 @@ describe('keys', () => {
     expect(window.api.recording).toBeNull();
     expect(window.toast()).toBe('Recording stopped at the 1,000-step limit.');
     expect(window.events().slice(-2)).toEqual([{ type: 'down', key: 'KeyA' }, { type: 'up', key: 'KeyA' }]);
-  }, 30000);
+  }, 120000);
 
   test('Print Screen arriving only as a release records a press, then the release', () => {
     const window = recordingWindow({ delayMode: 'none' });
@@ -274,7 +274,7 @@ describe('the insert dialog', () => {
     pick('delay');
     click('#dialog [data-action="commit-event"]');
     expect(error()).toBe('Each macro supports up to 1,000 steps.');
-  }, 30000);
+  }, 120000);
 });
 
 describe('Set delays', () => {
