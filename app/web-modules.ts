@@ -3,6 +3,7 @@ import { carbonModule } from './carbon';
 import { dpiColorsModule } from './dpi-colors';
 import { hardwareUiModule } from './hardware-ui';
 import { browserDeviceModule } from './korvane-device';
+import { hardwareInputsUiModule } from './hardware-inputs-ui';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
@@ -51,5 +52,6 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   settingsCheckLocalesModule,
   desktopLocalesModule,
   desktopI18nModule,
+  hardwareInputsUiModule,
   selectsModule,
 ];

@@ -14,6 +14,7 @@ import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
+import { hardwareInputsUiModule } from './hardware-inputs-ui';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
@@ -62,6 +63,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   settingsCheckLocalesModule,
   desktopLocalesModule,
   desktopI18nModule,
+  hardwareInputsUiModule,
   desktopSelectsModule,
   desktopModule,
   desktopDiscoveryModule,
