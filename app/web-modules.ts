@@ -14,7 +14,9 @@ import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
+import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
 import type { WindowModule } from './window-kernel';
 
@@ -25,11 +27,13 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   browserDeviceModule,
   inputsModule,
   profileCyclingModule,
+  profileTransferModule,
   appModule,
   macrosModule,
   dpiColorsModule,
   carbonModule,
   hardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

@@ -7,6 +7,7 @@ import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
+import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
@@ -21,6 +22,7 @@ import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
 import type { WindowModule } from './window-kernel';
 
@@ -32,12 +34,14 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopTransportModule,
   inputsModule,
   profileCyclingModule,
+  desktopProfileTransferModule,
   appModule,
   macrosModule,
   dpiColorsModule,
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,
