@@ -9,6 +9,7 @@ import { i18nSuite } from './i18n';
 import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { profileCacheSuite } from './profile-cache';
+import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
 import { windowSuite } from './window';
 
@@ -22,6 +23,7 @@ const suites: Suite[] = [
   deviceConnectSuite,
   bindingSuite,
   profilesSuite,
+  profileTransferSuite,
   hostSuite,
   windowSuite,
   i18nSuite,
