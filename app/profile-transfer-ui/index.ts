@@ -61,6 +61,7 @@ async function checkedBackup(ctx: TransferContext, file: File): Promise<ProfileF
 }
 
 async function checkChosenFile(ctx: TransferContext, file: File, before: TransferScene): Promise<void> {
+  ctx.state.pendingImport = null;
   const backup = await checkedBackup(ctx, file);
   if (!sceneHolds(ctx, before)) throw new KorvaneError('profile-changed');
   const hardware = activeHardware(ctx);

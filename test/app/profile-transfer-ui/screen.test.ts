@@ -277,3 +277,15 @@ describe('a local import', () => {
     expect(toastText()).toBe(message);
   });
 });
+
+test('hostile profile names stay text in the section and the confirmation', async () => {
+  const tag = '<img src=x onerror=alert(1)>';
+  const window = await startDemo();
+  window.app.activeProfile()!.name = tag;
+  await chooseFile(jsonFile(fileDocument(), `${tag}.json`));
+  expect(summary()[0]).toBe(`Profile: ${tag}`);
+  click('#dialog [data-action="cancel-profile-import"]');
+  openProfiles();
+  expect($('#dialog [data-profile-backup] p').textContent).toBe(`Selected profile: ${tag}`);
+  expect(document.querySelector('#dialog img')).toBeNull();
+});
