@@ -40,6 +40,7 @@ const COPIED_KEYS = [
 ] as const;
 const FLAG_KEYS = ['splitDpi', 'motionSync', 'performance', 'competitive', 'spdt', 'tournament'] as const;
 const TIMING_KEYS = ['beforePress', 'beforeRelease', 'afterPress', 'afterRelease'] as const;
+type TimingKey = (typeof TIMING_KEYS)[number];
 
 /** The performance settings and buttons of a profile file, keys in file order. */
 export interface ProfileFileSettings {
@@ -141,7 +142,7 @@ function colourList(value: unknown, count: number): string[] {
 }
 
 /** The fifteen copied settings, checked in the file's rule order. */
-function performanceSettings(source: Source): Omit<ProfileFileSettings, 'timingsSupported' | (typeof TIMING_KEYS)[number] | 'buttons'> {
+function performanceSettings(source: Source): Omit<ProfileFileSettings, 'timingsSupported' | TimingKey | 'buttons'> {
   const copied: Source = Object.fromEntries(COPIED_KEYS.map((key) => [key, source[key] ?? null]));
   const count = copied.dpiStageCount;
   demand(isWholeIn(count, 1, MAX_STAGES));
@@ -168,13 +169,13 @@ function perSideSpdt(source: Source, spdt: boolean): { spdtLeft: boolean; spdtRi
   return { spdt: spdtLeft || spdtRight, spdtLeft, spdtRight };
 }
 
-function timings(source: Source): Pick<ProfileFileSettings, 'timingsSupported' | (typeof TIMING_KEYS)[number]> {
+/** The timings as given when the file says they are supported, else four nulls. */
+function timings(source: Source): Pick<ProfileFileSettings, 'timingsSupported' | TimingKey> {
   const supported = source.timingsSupported;
   demand(typeof supported === 'boolean');
-  const values = TIMING_KEYS.map((key) => (supported ? source[key] : null));
-  if (supported) demand(values.every((value) => isWholeIn(value, 0, LONGEST_TIMING)));
-  const [beforePress, beforeRelease, afterPress, afterRelease] = values as (number | null)[];
-  return { timingsSupported: supported, beforePress: beforePress!, beforeRelease: beforeRelease!, afterPress: afterPress!, afterRelease: afterRelease! };
+  const values = Object.fromEntries(TIMING_KEYS.map((key) => [key, supported ? source[key] : null])) as Record<TimingKey, number | null>;
+  if (supported) demand(TIMING_KEYS.every((key) => isWholeIn(values[key], 0, LONGEST_TIMING)));
+  return { timingsSupported: supported, ...values };
 }
 
 /** A profile or macro name: a text of 1 to `limit` characters, not blank, no control character, encodable. */
