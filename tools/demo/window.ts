@@ -29,15 +29,26 @@ export interface DemoWindow {
  */
 export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> {
   const userDataFolder = freshUserDataDir();
-  const host = await startHost({
-    appFolder: options.appRoot,
-    userDataFolder,
-    headless: options.headless,
-    pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
-    log: () => undefined,
-  });
-  const closed = host.ended.then(() => rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-  if (!host.window) throw new Error('Another Korvane Control demo is running');
+  const removeFolder = () => rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  let host: Host;
+  try {
+    host = await startHost({
+      appFolder: options.appRoot,
+      userDataFolder,
+      headless: options.headless,
+      pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
+      env: {},
+      log: () => undefined,
+    });
+  } catch (error) {
+    await removeFolder();
+    throw error;
+  }
+  const closed = host.ended.then(removeFolder);
+  if (!host.window) {
+    await closed;
+    throw new Error('The demo window did not open');
+  }
   return {
     host,
     window: host.window,

@@ -1,14 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
-import { findChromium, quietChromiumFlags } from '../../chromium';
+import { findChromium, linuxAppDataFolder, quietChromiumFlags } from '../../chromium';
 import { APP_ADDRESS_PREFIX, toAppAddress } from '../app-origin';
 import { Emitter, ShellError } from '../events';
-import { takeInstanceLock, type InstanceLock } from '../instance-lock';
+import { instanceSocketPath, takeInstanceLock, type InstanceLock } from '../instance-lock';
 import { matchesPattern } from '../patterns';
 import type {
   DesktopShell,
@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
   packaged?: boolean;
   /** The environment Chromium starts with (its DISPLAY, for one). */
   env?: NodeJS.ProcessEnv;
+  /** The file Chromium's own output is appended to; without it the output is dropped. */
+  output?: string;
   log?: (line: string) => void;
 }
 
@@ -383,7 +385,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...OFFLINE_FLAGS,
       ...(options.headless ? ['--headless', 'about:blank'] : []),
     ];
-    const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
+    const executable = options.executable ?? findChromium(options.env ?? process.env);
+    const output = options.output ? openSync(options.output, 'a') : 'ignore';
+    const child = spawn(executable, args, { stdio: ['ignore', output, output, 'pipe', 'pipe'], env: options.env ?? process.env });
+    if (typeof output === 'number') closeSync(output);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const client = new ProtocolClient(child.stdio[4] as Readable, child.stdio[3] as Writable, { log });
     const started: Browser = { child, client, exited };
@@ -480,7 +485,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     app: {
       packaged: options.packaged ?? false,
-      appDataFolder: process.env.XDG_CONFIG_HOME || join(homedir(), '.config'),
+      appDataFolder: linuxAppDataFolder(options.env ?? process.env),
       whenReady: async () => {
         await ready();
       },
@@ -497,7 +502,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       },
       async requestSingleInstanceLock(argv = []) {
         mkdirSync(options.userDataFolder, { recursive: true });
-        lock = await takeInstanceLock(join(options.userDataFolder, 'instance.sock'), argv, (launchArgv) => appEvents.emit('second-instance', launchArgv));
+        lock = await takeInstanceLock(instanceSocketPath(options.userDataFolder), argv, (launchArgv) => appEvents.emit('second-instance', launchArgv));
         return lock !== null;
       },
       quit() {
