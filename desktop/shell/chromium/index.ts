@@ -346,6 +346,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       state.mainFrameId = frame.id;
       state.window?.navigated(toAppAddress(url), false);
     }));
+    client.on('Page.frameRequestedNavigation', on((state, event) => {
+      if (state.kind === 'page' && event.frameId === state.mainFrameId) state.window?.navigationRequested();
+    }));
     client.on('Page.navigatedWithinDocument', on((state, event) => {
       const frame = state.frames.get(event.frameId);
       if (frame) frame.url = event.url;

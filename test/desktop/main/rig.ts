@@ -34,8 +34,11 @@ export interface MemoryHostOptions {
   displays?: readonly Display[];
   /** The system shows notifications (true by default). */
   notifications?: boolean;
+  lockHeld?: boolean;
   factories?: ServiceFactories;
   log?: (...parts: unknown[]) => void;
+  /** Changes the shell before the host starts (a failing facility, a held lock). */
+  prepare?(shell: MemoryShell): void;
 }
 
 /** The host on the in-memory shell, with a small app folder and a fresh user data folder. */
@@ -49,8 +52,9 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   writeFileSync(join(appFolder, 'index.html'), '<!doctype html><title>Korvane Control</title>');
   const settingsFile = join(userDataFolder, 'desktop-settings.json');
   if (options.settings !== undefined) writeFileSync(settingsFile, JSON.stringify(options.settings));
-  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications });
+  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications, lockHeld: options.lockHeld });
   shell.ready();
+  options.prepare?.(shell);
   // A packaged run would start the real update schedule; these tests hand in the unpackaged service.
   const services = options.packaged ? { updates: unavailableUpdates(APP_VERSION), ...options.services } : options.services;
   const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services, factories: options.factories, log: options.log ?? (() => undefined) });
