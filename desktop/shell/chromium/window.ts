@@ -86,8 +86,10 @@ export class ChromiumWindow implements ShellWindow {
     return this.#host.send(method, params, method.startsWith('Browser.') || method.startsWith('Target.') ? undefined : this.#sessionId);
   }
 
+  /** Work of a closed window fails quietly: its browser window is gone. */
   #fire(work: Promise<unknown>): void {
-    if (!this.#destroyed) this.#host.quietly(work);
+    if (this.#destroyed) work.catch(() => undefined);
+    else this.#host.quietly(work);
   }
 
   async load(url: string): Promise<void> {
