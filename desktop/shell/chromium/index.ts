@@ -154,7 +154,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const quietly = (work: Promise<unknown>) => {
     work.catch((error: unknown) => {
-      if (!ended && !(error instanceof ShellError && error.code === 'pipe-closed')) log(`Chromium shell: ${error instanceof Error ? error.message : String(error)}`);
+      // Once quitting, replies and pushes to the closing window may find its session gone.
+      if (!ended && !quitting && !(error instanceof ShellError && error.code === 'pipe-closed')) log(`Chromium shell: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
 
