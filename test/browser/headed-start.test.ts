@@ -50,6 +50,7 @@ test('the host starts headed under Xvfb and shows the app window', async () => {
   const window = host.window!;
   expect(window.url()).toBe('korvane://app/index.html#home');
   await waitInWindow(window, `document.body?.dataset.windowReady === 'true'`);
+  await waitInWindow(window, `location.hash === '#home' && !!document.querySelector('#carbon-toolbar #page-title')`);
   expect(window.bounds()).toMatchObject({ width: 1360, height: 920 });
   await saveWindowScreenshot(window, 'headed-start');
   host.quit();
