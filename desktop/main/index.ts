@@ -3,11 +3,15 @@ import packageJson from '../../package.json';
 import { bridgeDeclaration, COMPACT_SCALE_SWITCH, TEST_MODE_SWITCH } from '../bridge';
 import { configureHID } from '../hid-permissions';
 import { appSchemeHandler, guardAppWindow, installOfflineSession } from '../local-files';
-import { platformFeatures, windowChrome, windowLayout } from '../platform';
+import type { CompanionLauncher } from '../companion-launcher';
+import { platformFeatures, windowChrome, windowLayout, type PlatformFeatures } from '../platform';
+import { RULES_FILE, RuleService } from '../rule-service';
+import type { WindowsFiles } from '../windows-files';
 import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences } from '../settings';
 import type { DesktopShell, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
+import { ruleMonitoring } from './rule-monitoring';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
 import { noAppearance, offlineFirmwareFeed, unavailableUpdates, type HostServices } from './services';
 
@@ -31,6 +35,10 @@ export interface HostOptions {
   /** Services in place of the least ones (tests, and the issues that build them). */
   readonly services?: Partial<HostServices>;
   readonly log?: (...parts: unknown[]) => void;
+  /** Tools only: feature flags in place of the platform's (a simulated machine without a tray). */
+  readonly features?: Partial<Omit<PlatformFeatures, 'platform'>>;
+  /** Where the Windows services reach companions and executables (a simulated machine in tools and tests). */
+  readonly windows?: { readonly launch?: CompanionLauncher; readonly files?: WindowsFiles };
 }
 
 export interface Host {
@@ -64,12 +72,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
   const shell = options.shell ?? createChromiumShell({ userDataFolder: options.userDataFolder, headless: options.headless });
   const ended = new Promise<number>((resolve) => shell.app.on('exit', resolve));
-  const features = platformFeatures(shell.platform);
+  const features: PlatformFeatures = Object.freeze({ ...platformFeatures(shell.platform), ...options.features });
   shell.system.setThemeSource('dark');
   shell.app.setName(PRODUCT_NAME);
   shell.app.registerAppScheme();
   const settingsFile = join(options.userDataFolder, SETTINGS_FILE);
   let preferences: DesktopPreferences = readSettings(settingsFile);
+  let window: ShellWindow | null = null;
   const services: HostServices = {
     updates: unavailableUpdates(packageJson.version),
     updatePage: null,
@@ -77,11 +86,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     batteryMessage,
     appearance: noAppearance,
     firmwareFeed: offlineFirmwareFeed(),
+    rules: features.appProfiles && !options.services?.rules ? createRuleService(options, () => window) : undefined,
     ...options.services,
   };
   services.battery.setEnabled(preferences.lowBatteryNotifications);
   const flags: HostFlags = { firmwareActive: false, quitPending: false, quitting: false, updateRestart: false, maximizeOnShow: false, testMode: decideTestMode(shell.app.packaged, env) };
-  let window: ShellWindow | null = null;
+  const monitoring = ruleMonitoring(services.rules, flags.testMode);
   const startupAvailable = shell.app.packaged && features.startup;
   const context: HostContext = {
     shell,
@@ -122,6 +132,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   shell.app.on('second-instance', () => context.showWindow());
   shell.app.on('window-all-closed', () => shell.app.quit());
+  shell.app.on('before-quit', () => monitoring.quitBegins());
+  shell.app.on('will-quit', () => monitoring.finalQuit());
   await shell.app.whenReady();
   shell.session.handleAppScheme(appSchemeHandler(options.appFolder));
   if (shell.supports.hidHooks) {
@@ -141,8 +153,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     host.window = null;
   });
   await window.load(APP_ADDRESS);
+  monitoring.windowLoaded();
   log(`${PRODUCT_NAME}: offline interface loaded.`);
   return host;
+}
+
+/** The rule service in the user-data folder; each snapshot goes to the app window while it exists. */
+function createRuleService(options: HostOptions, currentWindow: () => ShellWindow | null): RuleService {
+  const pushRules = (snapshot: unknown) => {
+    const window = currentWindow();
+    if (window && !window.isDestroyed()) window.send('desktop:rules-state', snapshot);
+  };
+  return new RuleService(join(options.userDataFolder, RULES_FILE), pushRules, options.windows?.launch, options.windows?.files);
 }
 
 async function createAppWindow(shell: DesktopShell, testMode: boolean, pageScripts: readonly string[] | undefined, log: (...parts: unknown[]) => void): Promise<ShellWindow> {

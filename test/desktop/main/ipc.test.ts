@@ -129,7 +129,7 @@ test.each<Busy>(['firmwareActive', 'updateRestart', 'quitPending'])('while %s pr
   rig.host.context.flags[flag] = true;
   expect(await rig.call('desktop:profile-overlay', { profileId: 2 })).toBe(false);
   expect(await rig.call('desktop:profile-overlay-preview')).toBe(false);
-  expect(calls.filter((call) => !call.startsWith('battery'))).toEqual(['overlay.hide']);
+  expect(calls.filter((call) => !call.startsWith('battery'))).toEqual(['rules.start', 'overlay.hide']);
 });
 
 test('the application channels reach their services with the checked arguments', async () => {
@@ -143,7 +143,7 @@ test('the application channels reach their services with the checked arguments',
   expect(await rig.call('desktop:rules-pick')).toBeNull();
   await rig.call('desktop:applications-list');
   await rig.call('desktop:applications-add', { id: APP_ID, profileId: 3 });
-  expect(calls.filter((call) => !call.startsWith('battery'))).toEqual(['catalog.browse C:\\Games\\c.exe', 'catalog.list C:\\Games\\a.exe', `catalog.selected ${APP_ID}`, 'rules.add C:\\Games\\b.exe Game B 3']);
+  expect(calls.filter((call) => !call.startsWith('battery'))).toEqual(['rules.start', 'catalog.browse C:\\Games\\c.exe', 'catalog.list C:\\Games\\a.exe', `catalog.selected ${APP_ID}`, 'rules.add C:\\Games\\b.exe Game B 3']);
 });
 
 test('off Windows the application-profile channels have no handler', async () => {

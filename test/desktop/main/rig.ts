@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { startHost, type Host, type HostServices } from '../../../desktop/main';
+import { startHost, type Host, type HostOptions, type HostServices } from '../../../desktop/main';
 import type { Display, ShellFrame } from '../../../desktop/shell';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../desktop/shell/memory';
 
@@ -34,6 +34,8 @@ export interface MemoryHostOptions {
   displays?: readonly Display[];
   /** The system shows notifications (true by default). */
   notifications?: boolean;
+  /** The Windows services' companions and files (a sandbox). */
+  windows?: HostOptions['windows'];
 }
 
 /** The host on the in-memory shell, with a small app folder and a fresh user data folder. */
@@ -49,7 +51,7 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   if (options.settings !== undefined) writeFileSync(settingsFile, JSON.stringify(options.settings));
   const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications });
   shell.ready();
-  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services: options.services, log: () => undefined });
+  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services: options.services, windows: options.windows, log: () => undefined });
   const window = shell.created[0]!;
   const main: ShellFrame = { window, mainFrame: true, url: 'korvane://app/index.html#home' };
   const call = (channel: string, argument?: unknown, sender: ShellFrame = main) => shell.invoke(channel, sender, argument);
