@@ -41,9 +41,9 @@ async function main(): Promise<void> {
     virtualDevices: join(here, '..', 'virtual-device', 'browser.js'),
     pageScripts: [DEMO_DEVICE_SCRIPT],
   });
-  const pids = new Map<string, number>();
+  const pids = new Map<string, number>([['hades', sandbox.startProcess(SAMPLES[0]!.path)]]);
   console.log(`Korvane Control on a simulated Windows machine (${sandbox.root}).`);
-  console.log(`Applications: ${SAMPLES.map((sample) => sample.key).join(', ')}. Commands: start NAME, end NAME, focus NAME | editor | none | unknown.`);
+  console.log(`Applications: ${SAMPLES.map((sample) => sample.key).join(', ')}. Hades runs. Commands: start NAME, end NAME, focus NAME | editor | none | unknown.`);
   const input = createInterface({ input: process.stdin });
   input.on('line', (line) => {
     const [command, name = ''] = line.trim().split(/\s+/);
