@@ -1,10 +1,12 @@
+import { onWindows } from '../desktop';
 import type { KorvaneHardware } from '../desktop-hardware-ui';
 import { KorvaneUpdateWords, updateText } from '../desktop-updates-locales';
 import { KorvaneError, type KorvaneWindow, type WindowModule } from '../window-kernel';
+import { drawView, findParts } from './draw';
 import { confirmMarkup, contentMarkup, noticeMarkup, tabListMarkup } from './markup';
 import { initialPanelState, isSettings, isUpdateState, type AppUpdateState, type CheckHold, type PanelState } from './state';
 import { settingsTabs, type SettingsTabs } from './tabs';
-import { actionDisabled, autoDisabled, mainAction, panelView, type PanelView, type Words } from './view';
+import { actionDisabled, autoDisabled, mainAction, panelView, type Words } from './view';
 
 export type { AppUpdateState, UpdateStatus } from './state';
 export { mainAction, panelView, type PanelView } from './view';
@@ -47,23 +49,10 @@ const READY_REDRAW_MS = 500;
 const AUTO_CHECK_KEY = 'automaticUpdateChecks';
 const SETTINGS_DIALOG = 'desktop-settings';
 
-/** Windows unless the bridge names another platform. */
-function onWindows(bridge: UpdatesBridge): boolean {
-  return bridge.platform === undefined || bridge.platform === 'win32';
-}
-
 function element(markup: string, doc: Document): HTMLElement {
   const holder = doc.createElement('div');
   holder.innerHTML = markup;
   return holder.firstElementChild as HTMLElement;
-}
-
-function setText(target: Element, text: string): void {
-  if (target.textContent !== text) target.textContent = text;
-}
-
-function setAttribute(target: Element, name: string, value: string): void {
-  if (target.getAttribute(name) !== value) target.setAttribute(name, value);
 }
 
 /** A device operation runs: a firmware update, a binding operation, pending edits, a connection or a macro save. */
@@ -107,9 +96,10 @@ function install(korvane: KorvaneWindow): void {
   korvane.publish('KorvaneUpdateWords', KorvaneUpdateWords, { global: true });
   const found = korvane.peer<UpdatesBridge>('korvaneDesktop');
   const doc = korvane.env.document;
-  const settingsDialog = doc.getElementById(SETTINGS_DIALOG) as HTMLDialogElement | null;
-  if (!found || typeof found.getUpdate !== 'function' || !settingsDialog || !onWindows(found)) return;
+  const dialog = doc.getElementById(SETTINGS_DIALOG) as HTMLDialogElement | null;
+  if (!found || typeof found.getUpdate !== 'function' || !dialog || !onWindows(found)) return;
   const bridge: UpdatesBridge = found;
+  const settingsDialog: HTMLDialogElement = dialog;
   const win = korvane.env.window;
   const panel: PanelState = initialPanelState();
 
@@ -125,90 +115,12 @@ function install(korvane: KorvaneWindow): void {
     joinSettingsDialog(settingsDialog);
   });
 
-  const byId = (id: string) => doc.getElementById(id) as HTMLElement;
-  const parts = {
-    tabGeneral: byId('desktop-tab-general'),
-    tabUpdates: byId('desktop-tab-updates'),
-    title: byId('desktop-update-title'),
-    badge: byId('desktop-update-badge'),
-    version: byId('desktop-update-version'),
-    status: byId('desktop-update-status'),
-    portable: byId('desktop-update-portable'),
-    actions: byId('desktop-update-actions'),
-    action: byId('desktop-update-action') as HTMLButtonElement,
-    download: byId('desktop-update-download'),
-    progress: byId('desktop-update-progress') as HTMLProgressElement,
-    percent: byId('desktop-update-percent'),
-    wait: byId('desktop-update-wait'),
-    notes: byId('desktop-update-notes'),
-    notesLabel: byId('desktop-update-notes-label'),
-    notesBody: byId('desktop-update-notes-body'),
-    autoLabel: byId('desktop-update-auto-label'),
-    autoHelp: byId('desktop-update-auto-help'),
-    auto: byId('desktop-update-auto') as HTMLButtonElement,
-    confirmTitle: byId('desktop-update-confirm-title'),
-    confirmBody: byId('desktop-update-confirm-body'),
-    cancel: byId('desktop-update-cancel') as HTMLButtonElement,
-    confirm: byId('desktop-update-confirm-install') as HTMLButtonElement,
-  };
-  const noticeLabel = notice?.querySelector('.desktop-update-notice-label') ?? null;
+  const parts = findParts(doc, notice);
   const words: Words = (key, version) => updateText(doc.documentElement.getAttribute('lang'), key, version);
   const blocked = () => deviceBusy(korvane);
 
-  function drawPanel(view: PanelView): void {
-    setText(parts.tabGeneral, view.tabs.general);
-    setText(parts.tabUpdates, view.tabs.updates);
-    setText(parts.title, view.title);
-    parts.badge.hidden = !view.badge.shown;
-    setText(parts.badge, view.badge.label);
-    setText(parts.version, view.version);
-    setText(parts.status, view.status.text);
-    parts.status.classList.toggle('desktop-update-error', view.status.error);
-    parts.download.hidden = !view.progress.shown;
-    parts.progress.hidden = !view.progress.shown;
-    parts.percent.hidden = !view.progress.shown;
-    if (parts.progress.value !== view.progress.value) parts.progress.value = view.progress.value;
-    setAttribute(parts.progress, 'aria-label', view.progress.name);
-    setText(parts.percent, view.progress.text);
-    parts.actions.classList.toggle('desktop-update-downloading', view.progress.shown);
-    parts.portable.hidden = !view.portable.shown;
-    setText(parts.portable, view.portable.text);
-    setText(parts.action, view.action.label);
-    setAttribute(parts.action, 'aria-busy', String(view.action.busy));
-    parts.action.disabled = view.action.disabled;
-    parts.wait.hidden = !view.wait.shown;
-    setText(parts.wait, view.wait.text);
-    parts.notes.hidden = !view.notes.shown;
-    setText(parts.notesLabel, view.notes.heading);
-    setText(parts.notesBody, view.notes.body);
-    setText(parts.autoLabel, view.auto.label);
-    setText(parts.autoHelp, view.auto.help);
-    setAttribute(parts.auto, 'aria-label', view.auto.label);
-    setAttribute(parts.auto, 'aria-checked', String(view.auto.checked));
-    parts.auto.disabled = view.auto.disabled;
-  }
-
-  function drawNotice(view: PanelView): void {
-    if (!notice || !noticeLabel) return;
-    notice.hidden = !view.notice.shown;
-    setText(noticeLabel, view.notice.label);
-    setAttribute(notice, 'title', view.notice.name);
-    setAttribute(notice, 'aria-label', view.notice.name);
-  }
-
-  function drawConfirmation(view: PanelView): void {
-    setText(parts.confirmTitle, view.confirm.title);
-    setText(parts.confirmBody, view.confirm.body);
-    setText(parts.cancel, view.confirm.cancel);
-    setText(parts.confirm, view.confirm.confirm);
-    parts.confirm.disabled = view.confirm.disabled;
-  }
-
   function render(): void {
-    const view = panelView(panel, blocked(), words);
-    drawPanel(view);
-    drawNotice(view);
-    drawConfirmation(view);
+    drawView(parts, panelView(panel, blocked(), words));
     syncReadyTimer();
   }
 
@@ -216,7 +128,7 @@ function install(korvane: KorvaneWindow): void {
   let ended = false;
 
   function redrawOpenDialogs(): void {
-    if (settingsDialog?.open || confirmDialog.open) render();
+    if (settingsDialog.open || confirmDialog.open) render();
   }
 
   function syncReadyTimer(): void {
@@ -264,7 +176,7 @@ function install(korvane: KorvaneWindow): void {
 
   function restoreFocus(target: HTMLElement): void {
     const active = doc.activeElement;
-    if ((active === null || active === doc.body) && settingsDialog?.open) target.focus({ preventScroll: true });
+    if ((active === null || active === doc.body) && settingsDialog.open) target.focus({ preventScroll: true });
   }
 
   async function runMainAction(): Promise<void> {
@@ -337,7 +249,7 @@ function install(korvane: KorvaneWindow): void {
 
   korvane.listen(parts.tabGeneral, 'click', () => tabs.select('general'));
   korvane.listen(parts.tabUpdates, 'click', () => tabs.select('updates'));
-  korvane.listen<KeyboardEvent>(byId('desktop-settings-tabs'), 'keydown', tabs.onKey);
+  korvane.listen<KeyboardEvent>(parts.tabList, 'keydown', tabs.onKey);
   korvane.listen(parts.action, 'click', () => void runMainAction());
   korvane.listen(parts.auto, 'click', () => void toggleAutomaticChecks());
   korvane.listen(parts.cancel, 'click', () => confirmDialog.close());

@@ -10,6 +10,9 @@ import { testEnvironment } from '../../doubles/window';
 import { mountAppFrame } from '../desktop-carbon/fixture';
 import { $, click } from '../dom';
 import { tearDownAfterTest } from '../windows';
+import { advanceUntil } from '../device-rig';
+import { startHome } from '../desktop-home/fixture';
+import { receiver8k } from '../../../tools/virtual-device';
 
 function stateOf(overrides: Partial<AppUpdateState> = {}): AppUpdateState {
   return { status: 'idle', currentVersion: '1.2.0', portable: false, version: null, notes: '', percent: 0, checkedAt: null, error: null, ...overrides };
@@ -380,6 +383,25 @@ describe('download and install', () => {
     end(rig);
     await vi.advanceTimersByTimeAsync(500);
     expect([mainButton().disabled, hidden('#desktop-update-wait'), $<HTMLButtonElement>('#desktop-update-confirm-install').disabled]).toEqual([false, true, false]);
+  });
+
+  test('with the real binding, a mouse that connects holds the restart until it is done', async () => {
+    const ready = { ...OFFER, status: 'ready' as const, percent: 100 };
+    const { hw, hid, host } = startHome({
+      plugged: [],
+      bridge: { platform: 'win32', testMode: true },
+      extra: [desktopModule, desktopUpdatesModule],
+      host: (double) => double.answer('getUpdate', () => stateOf()),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    click('.desktop-settings-trigger');
+    hid.plug(receiver8k());
+    await advanceUntil(() => hw.connecting);
+    host.push('onUpdate', ready);
+    expect([mainButton().textContent, mainButton().disabled, hidden('#desktop-update-wait')]).toEqual(['Restart and install', true, false]);
+    await advanceUntil(() => hw.active && !hw.connecting && !hw.busy && !hw.pending);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([mainButton().disabled, hidden('#desktop-update-wait')]).toEqual([false, true]);
   });
 
   test('the redraw timer runs only while "ready" with a dialog open, and ends when the page goes for good', async () => {
