@@ -1,3 +1,4 @@
+import type { Readings } from '../desktop-carbon';
 import { TELEMETRY_VISIBLE_EVENT } from '../desktop-hardware-ui/readings';
 import { supportedDevice } from '../desktop-korvane-device/interfaces';
 import type { KorvaneDesktopDiscovery } from '../desktop-discovery';
@@ -40,7 +41,7 @@ function linkBrandAndModel(ctx: HomeContext): void {
 }
 
 /** The desktop top bar: never a Connect button; readings and status only while a session is in place. */
-function telemetryMarkup(ctx: HomeContext): (readings?: Parameters<HomeContext['ops']['telemetryMarkup']>[0]) => string {
+function telemetryMarkup(ctx: HomeContext): (readings?: Readings) => string {
   const { hw, carbon } = ctx;
   return (readings = carbon.visibleTelemetry()) => {
     if (hw.settingsUnavailable) return statusMarkup('Connected').text;

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     virtualDevices: join(here, '..', 'virtual-device', 'browser.js'),
   });
   console.log('Korvane Control demo with a virtual Aerowyn X on its receiver.');
-  console.log('Select Connect. In the window\'s console, korvaneVirtualDevices.hid.devices[0].mouse offers pressDpiButton(), pressProfileButton(), fallAsleep(), wakeUp() and setBattery(percent).');
+  console.log('The window opens on Home and connects it by itself. In the window\'s console, korvaneVirtualDevices.hid.devices[0].mouse offers pressDpiButton(), pressProfileButton(), fallAsleep(), wakeUp() and setBattery(percent).');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void demo.close());
   await demo.closed;
 }
