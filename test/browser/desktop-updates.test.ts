@@ -43,6 +43,10 @@ interface PreviewWindow {
   KorvaneI18n: { setLocale(code: string): boolean };
 }
 
+interface FirmwareWindow {
+  KorvaneFirmwareUI: { busy: boolean };
+}
+
 const show = (page: Page, state: object) => page.evaluate((next) => (window as unknown as PreviewWindow).KorvaneUpdatesPreview.show(next), state);
 const statusLine = (page: Page) => page.textContent('#desktop-update-status');
 
@@ -138,8 +142,9 @@ test('the panel in its states, through the preview', async () => {
   await page.click('#desktop-update-action');
   await page.waitForSelector('#desktop-update-confirm[open]');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('desktop-update-cancel');
-  // A firmware update starts while the confirmation is open.
-  await page.evaluate(() => Object.assign(window, { KorvaneFirmwareUI: { busy: true } }));
+  // The firmware screen reports an update under way while the confirmation is open.
+  const firmwareBusy = (busy: boolean) => page.evaluate((value) => Object.assign((window as unknown as FirmwareWindow).KorvaneFirmwareUI, { busy: value }), busy);
+  await firmwareBusy(true);
   await page.waitForSelector('#desktop-update-wait:not([hidden])', { state: 'attached' });
   expect(await page.isDisabled('#desktop-update-confirm-install')).toBe(true);
   expect(await page.isDisabled('#desktop-update-action')).toBe(true);
@@ -147,7 +152,7 @@ test('the panel in its states, through the preview', async () => {
   await page.click('#desktop-update-cancel');
   expect(await page.isVisible('#desktop-update-wait')).toBe(true);
   await browser().screenshot(page, 'desktop-updates-ready-wait');
-  await page.evaluate(() => Object.assign(window, { KorvaneFirmwareUI: { busy: false } }));
+  await firmwareBusy(false);
   await page.waitForFunction(() => !(document.getElementById('desktop-update-action') as HTMLButtonElement).disabled);
   expect(await page.isHidden('#desktop-update-wait')).toBe(true);
   await page.click('#desktop-done');
