@@ -55,6 +55,9 @@ test('the browser-build page runs its own modules and connects through the choos
 test('a routine write carries the browser build’s saving mark and reaches the mouse', async () => {
   const page = await openWebPage();
   await connect(page);
+  // The background fill of the buttons and the macro library runs first.
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { macroLibraryReady?: boolean } }).KorvaneHardware.macroLibraryReady === true);
+  await settled(page);
   await page.evaluate(() => {
     window.korvaneVirtualDevices.hid.devices[0]!.delay = 30;
   });

@@ -63,7 +63,7 @@ describe('the connected macro library', () => {
     click('[data-action="retry-device-macros"]');
     await run(1000);
     expect(window.hw.macroLibraryReady).toBe(true);
-    expect(document.querySelector('.macro-read-error')).toBeNull();
+    expect(document.querySelector('.device-read-error')).toBeNull();
   });
 
   test('a new macro saved becomes slot "1" and stays selected', async () => {
