@@ -1,4 +1,5 @@
 import { bindingSuite } from './binding';
+import { connectedMacrosSuite } from './connected-macros';
 import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
@@ -10,7 +11,7 @@ import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profilesSuite } from './profiles';
 
-const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, macroEditingSuite];
+const suites: Suite[] = [kernelSuite, inputCodecSuite, deviceQueueSuite, deviceApplySuite, deviceMacrosSuite, profileCacheSuite, deviceConnectSuite, bindingSuite, profilesSuite, connectedMacrosSuite, macroEditingSuite];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite.run()));
