@@ -57,3 +57,60 @@ test('on the Buttons page Keyboard and Ctrl+Shift+K store K with modifiers 3', a
   expect(decoded).toMatchObject({ action: 'key', key: 'KeyK', modifiers: 3 });
   expect(browser().pageErrors).toEqual([]);
 });
+
+test('a macro saved to the device is stored as the codec encodes it, assigned to Rear side; a DPI lock is set', async () => {
+  const page = await connectedWindow();
+  await page.click('.carbon-nav a[data-page="macros"]');
+  await page.waitForSelector('#macro-list .macro-item-name');
+  await page.click('.macro-heading-actions [data-action="new-macro"]');
+  await page.click('[data-action="record"]');
+  await page.waitForSelector('#record-capture');
+  await page.keyboard.press('KeyG');
+  await page.keyboard.press('Escape');
+  await page.click('#main [data-action="save-macro"]');
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Macro saved to device.');
+  const saved = await page.evaluate(() => {
+    const macros = (window as unknown as { KorvaneMacros: { currentMacro(): { id: string; events: unknown[] } } }).KorvaneMacros;
+    const codec = (window as unknown as { KorvaneInputCodec: { encodeEvents(events: unknown[]): number[] } }).KorvaneInputCodec;
+    const current = macros.currentMacro();
+    return { id: current.id, bytes: codec.encodeEvents(current.events) };
+  });
+  expect(saved.id).toBe('3');
+  expect((await mouse(page)).macros[2]?.data).toEqual(saved.bytes);
+
+  await page.click('.carbon-nav a[data-page="buttons"]');
+  await page.waitForSelector('#main select[data-mapping="4"]', { state: 'attached' });
+  await page.click('[data-action="edit-macro-binding"][data-button-index="4"]');
+  await page.waitForSelector('dialog[open] #macro-binding-macro option[value="3"]', { state: 'attached' });
+  await page.selectOption('#macro-binding-macro', '3', { force: true });
+  await page.fill('#macro-binding-count', '4');
+  await page.click('dialog[open] [data-action="save-macro-binding"]');
+  await page.waitForFunction(() => window.korvaneVirtualDevices.hid.devices[0]!.mouse.state.profiles[0]!.buttons[4]!.data[1] === 3);
+  expect((await mouse(page)).buttons[4]).toEqual({ functionId: 16, data: [0, 3, 4] });
+  await page.waitForFunction(() => {
+    const hardware = (window as unknown as { KorvaneHardware: { pending: boolean; busy: boolean } }).KorvaneHardware;
+    return !hardware.pending && !hardware.busy && !document.querySelector('#button-3:disabled');
+  });
+
+  await page.selectOption('#button-3', 'dpi-lock', { force: true });
+  await page.fill('#lock-3', '1250');
+  await page.press('#lock-3', 'Tab');
+  await page.waitForFunction(() => {
+    const button = window.korvaneVirtualDevices.hid.devices[0]!.mouse.state.profiles[0]!.buttons[3]!;
+    return (window as unknown as { KorvaneInputCodec: { decodeButton(raw: unknown): { dpi?: number } } }).KorvaneInputCodec.decodeButton(button).dpi === 1250;
+  });
+  expect(browser().pageErrors).toEqual([]);
+});
+
+test('a failed library read shows the skeleton with Try again', async () => {
+  const page = await connectedWindow();
+  await page.evaluate(() => {
+    const product = window.korvaneVirtualDevices.hid.devices[0]!;
+    product.inject({ kind: 'rejected' }, { command: 'macroListRead', times: 20 });
+    (window as unknown as { KorvaneHardware: { cancelInputs(options: object): void } }).KorvaneHardware.cancelInputs({});
+  });
+  await page.click('.carbon-nav a[data-page="macros"]');
+  await page.waitForSelector('.device-read-error');
+  expect(await page.textContent('.device-read-error')).toContain('Unable to read device macros.');
+  await browser().screenshot(page, 'connected-macros-read-error');
+});

@@ -29,6 +29,8 @@ async function settled(page: Page): Promise<void> {
 async function connect(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
+  // The background fill of the buttons and the macro library runs first.
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { macroLibraryReady?: boolean } }).KorvaneHardware.macroLibraryReady === true);
   await settled(page);
 }
 
@@ -55,9 +57,6 @@ test('the browser-build page runs its own modules and connects through the choos
 test('a routine write carries the browser build’s saving mark and reaches the mouse', async () => {
   const page = await openWebPage();
   await connect(page);
-  // The background fill of the buttons and the macro library runs first.
-  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { macroLibraryReady?: boolean } }).KorvaneHardware.macroLibraryReady === true);
-  await settled(page);
   await page.evaluate(() => {
     window.korvaneVirtualDevices.hid.devices[0]!.delay = 30;
   });
