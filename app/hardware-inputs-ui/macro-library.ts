@@ -201,7 +201,7 @@ export class ConnectedMacroLibrary {
   private skeleton(): string {
     const heading = this.ops.heading('Macros', 'Build a sequence. Give it a button.', this.macros.macroHeadingActions(true));
     const failure = this.loadError ? readErrorBlock('Unable to read device macros.', 'retry-device-macros') : '';
-    return html`${trusted(heading)}<div class="macro-grid"><section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2><span class="macro-count">—</span></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0"></div></section><section class="card macro-editor macro-skeleton" aria-label="Macro editor">${failure}</section></div>`.text;
+    return html`${trusted(heading)}<div class="macro-grid"><section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2><span class="macro-count">—</span></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0"></div></section><section class="card macro-editor macro-skeleton">${failure}</section></div>`.text;
   }
 
   saveLabel(macro: MacroRecord): string {
