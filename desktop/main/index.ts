@@ -9,7 +9,8 @@ import type { DesktopShell, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
-import { noAppearance, offlineFirmwareFeed, unavailableUpdates, type HostServices } from './services';
+import { COMPOSITION_CHANGED, createAppearanceService } from '../appearance';
+import { offlineFirmwareFeed, unavailableUpdates, type HostServices } from './services';
 
 export { registerIPC, validSender, type HostContext, type HostFlags } from './ipc';
 export type * from './services';
@@ -70,12 +71,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   shell.app.registerAppScheme();
   const settingsFile = join(options.userDataFolder, SETTINGS_FILE);
   let preferences: DesktopPreferences = readSettings(settingsFile);
+  let appearance = 'default';
   const services: HostServices = {
     updates: unavailableUpdates(packageJson.version),
     updatePage: null,
     battery: new BatteryAlerts(),
     batteryMessage,
-    appearance: noAppearance,
+    appearance: createAppearanceService({ system: shell.system, platform: shell.platform, current: () => appearance }),
     firmwareFeed: offlineFirmwareFeed(),
     ...options.services,
   };
@@ -110,7 +112,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     startupState: () => ({ launchOnStartup: false, startupBlocked: false }),
     setLoginItem: () => undefined,
     updateTray: () => undefined,
-    setAppearance: () => undefined,
+    setAppearance(id) {
+      appearance = id;
+    },
     snapshot: () =>
       settingsSnapshot({ preferences, ...context.startupState(), startupAvailable, features, portable: !!env.PORTABLE_EXECUTABLE_FILE, version: packageJson.version }),
     services,
@@ -120,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     shell.app.exit(0);
     return host;
   }
+  shell.system.onThemeChanged(() => services.appearance.refresh(window));
   shell.app.on('second-instance', () => context.showWindow());
   shell.app.on('window-all-closed', () => shell.app.quit());
   await shell.app.whenReady();
@@ -136,6 +141,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   registerIPC(context);
   window = await createAppWindow(shell, flags.testMode, options.pageScripts, log);
   host.window = window;
+  wireAppearance(shell, window, services);
   window.on('closed', () => {
     window = null;
     host.window = null;
@@ -143,6 +149,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
   await window.load(APP_ADDRESS);
   log(`${PRODUCT_NAME}: offline interface loaded.`);
   return host;
+}
+
+/** The companion's early start, the palette refresh on composition changes and the modal-depth resets. */
+function wireAppearance(shell: DesktopShell, window: ShellWindow, services: HostServices): void {
+  if (shell.platform === 'win32') services.appearance.startCompanion(window);
+  if (shell.platform === 'win32' && shell.supports.windowMessages) window.hookWindowMessage(COMPOSITION_CHANGED, () => services.appearance.refresh(window));
+  window.on('did-start-navigation', (navigation) => {
+    if (navigation.mainFrame && !navigation.inPlace) services.appearance.setModalDepth(window, 0);
+  });
+  window.on('render-process-gone', () => services.appearance.setModalDepth(window, 0));
 }
 
 async function createAppWindow(shell: DesktopShell, testMode: boolean, pageScripts: readonly string[] | undefined, log: (...parts: unknown[]) => void): Promise<ShellWindow> {

@@ -52,6 +52,10 @@ export interface AppearanceLike {
   apply(window: ShellWindow | null, id: string): Promise<AppearanceState>;
   /** The caption dimming for `depth` open dialogs (acts on "win32" only). */
   setModalDepth(window: ShellWindow | null, depth: number): void;
+  /** Applies the current palette again after a change of the system's theme or composition. */
+  refresh(window: ShellWindow | null): void;
+  /** Starts the window's material companion ahead of its first palette, where that palette will need it. */
+  startCompanion(window: ShellWindow): void;
 }
 
 export interface RuleServiceLike {
@@ -109,17 +113,6 @@ export function unavailableUpdates(version: string): UpdateServiceLike {
     stop: () => undefined,
   };
 }
-
-/** Until palettes are built: no palette is known; the modal depth does nothing off "win32". */
-export const noAppearance: AppearanceLike = Object.freeze({
-  resolve(): never {
-    throw new Error('Invalid appearance');
-  },
-  apply(): Promise<never> {
-    return Promise.reject(new Error('Invalid appearance'));
-  },
-  setModalDepth: () => undefined,
-});
 
 /** Until the firmware feed is built: idle, its check fails to connect, and so does preparation. */
 export function offlineFirmwareFeed(): FirmwareFeedLike {
