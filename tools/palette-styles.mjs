@@ -1,0 +1,40 @@
+// Writes the light palettes' style sheet from the palette table: surface, menu, border and text colours.
+import { readFileSync, writeFileSync } from 'node:fs';
+
+/** Surfaces of a light palette that names none of its own (Neutral), drawn from grey. */
+const NEUTRAL_SURFACES = { sidebar: '#d3d3d3', panel: '#ececec', field: '#e6e6e6', hover: '#c9c9c9', line: '#b1b1b1', muted: '#555555', accent: '#3a3a3a' };
+
+function rules(palette) {
+  const surfaces = { ...NEUTRAL_SURFACES, ...palette };
+  const variables = {
+    '--bg': palette.canvas,
+    '--sidebar': surfaces.sidebar,
+    '--surface': surfaces.panel,
+    '--surface-raised': surfaces.panel,
+    '--field': surfaces.field,
+    '--hover': surfaces.hover,
+    '--line': surfaces.line,
+    '--line-strong': surfaces.muted,
+    '--text': palette.text,
+    '--text-strong': palette.text,
+    '--text-dim': surfaces.muted,
+    '--dim': surfaces.muted,
+    '--accent': surfaces.accent,
+    '--accent-text': surfaces.panel,
+    '--focus': surfaces.accent,
+    '--shadow': '0 14px 36px rgb(0 0 0 / 16%), 0 2px 6px rgb(0 0 0 / 12%)',
+  };
+  const body = Object.entries(variables)
+    .map(([name, value]) => `  ${name}: ${value};`)
+    .join('\n');
+  return `:root[data-palette='${palette.id}'] {\n  color-scheme: light;\n${body}\n}\n`;
+}
+
+/** The style sheet text for every light palette of the table. */
+export function paletteStyles(palettes) {
+  return ['/* Generated from desktop-palettes.json by the build. */\n', ...palettes.filter((palette) => palette.scheme === 'light').map(rules)].join('\n');
+}
+
+export function writePaletteStyles(tableFile, outFile) {
+  writeFileSync(outFile, paletteStyles(JSON.parse(readFileSync(tableFile, 'utf8'))));
+}
