@@ -57,3 +57,12 @@ test('the host follows: the window background takes the canvas, and the choice s
   expect(await evaluate(`document.getElementById('palette').querySelector('.palette-value').textContent`)).toBe('Lilac');
   expect(await pageErrors(real.window)).toEqual([]);
 });
+
+test('the chosen palette is still in force after a restart', async () => {
+  expect(await real.stop()).toBe(0);
+  real = await startRealHost(folder);
+  await waitFor(`document.documentElement.dataset.palette === 'lilac'`);
+  expect(await evaluate(`document.documentElement.dataset.theme`)).toBe('light');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(real.host.context.shell.system.themeSource()).toBe('light');
+});
