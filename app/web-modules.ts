@@ -3,6 +3,7 @@ import { carbonModule } from './carbon';
 import { dpiColorsModule } from './dpi-colors';
 import { hardwareUiModule } from './hardware-ui';
 import { browserDeviceModule } from './korvane-device';
+import { hardwareInputsUiModule } from './hardware-inputs-ui';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
@@ -15,8 +16,11 @@ import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
+import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -38,12 +42,15 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
+  profileTransferModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,
   carbonModule,
   hardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,
@@ -51,5 +58,6 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   settingsCheckLocalesModule,
   desktopLocalesModule,
   desktopI18nModule,
+  hardwareInputsUiModule,
   selectsModule,
 ];

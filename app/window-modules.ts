@@ -10,10 +10,12 @@ import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
+import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
+import { hardwareInputsUiModule } from './hardware-inputs-ui';
 import { inputCodecModule } from './korvane-input-codec';
 import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
@@ -25,7 +27,9 @@ import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
@@ -50,13 +54,16 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
+  desktopProfileTransferModule,
   appModule,
+  desktopFirmwareControlsModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,
@@ -64,6 +71,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   settingsCheckLocalesModule,
   desktopLocalesModule,
   desktopI18nModule,
+  hardwareInputsUiModule,
   desktopSelectsModule,
   desktopModule,
   desktopDiscoveryModule,

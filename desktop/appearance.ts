@@ -56,8 +56,6 @@ const CAPTION_HEIGHT = 32;
 const MODAL_DIMMING = 0.8;
 const MAX_MODAL_DEPTH = 16;
 const UNDER_WINDOW = 'under-window';
-/** The window message of a changed desktop composition (win32). */
-export const COMPOSITION_CHANGED = 0x031e;
 
 const DEFAULT_BACKDROPS: BackdropService = Object.freeze({ prepareWindowBackdrop, setWindowBackdrop, closeWindowBackdrop, closeWindowBackdrops });
 

@@ -23,6 +23,8 @@ const nodeEntries = [
   'tools/bench/firmware-mutations.ts',
   'tools/demo/index.ts',
   'tools/window-material-stand-in.ts',
+  'tools/windows-sim/index.ts',
+  'tools/windows-sim/process-watch.ts',
   'tools/catalog/index.ts',
   'tools/assets/index.ts',
   'tools/designs/index.ts',
@@ -110,6 +112,8 @@ export async function buildAll() {
     outExtension: { '.js': '.js' },
   });
   copyStatic(join(root, 'app'), join(out, 'app'));
+  // The host's own JSON files ("app-identity.json") beside its bundle.
+  for (const name of readdirSync(join(root, 'desktop')).filter((file) => file.endsWith('.json'))) cpSync(join(root, 'desktop', name), join(out, 'desktop', name));
   for (const name of assets) cpSync(join(root, 'assets', name), join(out, 'app', name));
   writePaletteStyles(join(root, 'app', 'desktop-palettes.json'), join(out, 'app', 'desktop-palettes.css'));
   writeDerivedDocuments(join(out, 'app'));

@@ -126,6 +126,10 @@ export class AssignMacroDialog {
     return this.pending;
   }
 
+  clearPending(): void {
+    this.pending = null;
+  }
+
   install(): void {
     const { korvane } = this;
     korvane.page.define(OWNER, 'configureMacroBinding', (index, macroId = null) => this.configure(index, macroId));

@@ -4,6 +4,7 @@ import type { KorvaneWindow, WindowModule } from '../window-kernel';
 import { AssignMacroDialog, type PendingMacroAssignment } from './assign-dialog';
 import { OWNER, byId, currentMacro, type MacroRecording, type MacroStepSelection, type MacrosContext } from './context';
 import { MacroStepClipboard } from './clipboard';
+import { MacroDelayDialog, type MacroDelayDialogState } from './delays-dialog';
 import { MacroStepDragging } from './drag';
 import { macroEditActions, macroStepToolbar, syncMacroEditControls } from './edit-controls';
 import { listenToFields } from './fields';
@@ -18,6 +19,7 @@ import {
 } from './files';
 import { MacroEditHistories } from './history';
 import { addImportedMacro, chooseMacroImport, exportMacro } from './import-export';
+import { InsertStepDialog } from './insert-dialog';
 import {
   clearMacroDialog,
   confirmClearMacro,
@@ -47,7 +49,8 @@ import {
   savedMacro,
   savedMacrosOf,
 } from './model';
-import { eventMarkup, macroHeadingActions, renderMacrosPage } from './page';
+import { eventMarkup, libraryCard, macroHeadingActions, renderMacrosPage } from './page';
+import { MacroRecorder } from './recording';
 import { updateEventList, updateMacroLabels, updateMacroSaveState } from './refresh';
 import { canDuplicateMacro, canEditMacroDelays, canEditMacroSteps, canImportMacro } from './rules';
 import { clearMacroStepSelection, selectMacroStep, selectedMacroSteps, syncMacroStepSelection, type SelectModifiers } from './selection';
@@ -133,6 +136,22 @@ export interface KorvaneMacrosApi {
   moveSelectedMacroSteps(boundary: number): boolean;
   removeSelectedMacroSteps(): boolean;
   focusMacroStep(index: number, action: string, direction?: number): void;
+  /** One recorded input: "down" or "up" with a key name, or "wheel" with a delta. */
+  addRecordedEvent(type: 'down' | 'up' | 'wheel', value: string | number): void;
+  /** Drops a running recording without further steps (the device session ended). */
+  cancelRecording(): void;
+  insertEventDialog(index?: number | null): void;
+  syncInsertFields(): void;
+  openMacroDelayDialog(): void;
+  updateMacroDelayDialog(): void;
+  macroDelayDialogState(): MacroDelayDialogState | null;
+  applyMacroDelays(): void;
+  /** The library card alone, for a redraw that leaves the editor as it is. */
+  macroLibraryCard(): string;
+  /** Forgets the button the Assign macro dialog was opened for. */
+  clearPendingMacroAssignment(): void;
+  /** The open dialog edits only the current macro's draft: insert or edit a step, Set delays, clear steps. */
+  isDraftDialogOpen(): boolean;
   normalizedMacroEvents(list: unknown, fail: () => never): MacroEvent[];
   parseMacroImport(text: string, fileName: string): ParsedMacro;
   addImportedMacro(parsed: ParsedMacro): boolean;
@@ -162,7 +181,17 @@ declare module '../window-kernel' {
   }
 }
 
-function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacrosApi {
+/** The editor's parts that keep state of their own. */
+interface EditorParts {
+  readonly assign: AssignMacroDialog;
+  readonly dragging: MacroStepDragging;
+  readonly recorder: MacroRecorder;
+  readonly insert: InsertStepDialog;
+  readonly delays: MacroDelayDialog;
+}
+
+function createApi(ctx: MacrosContext, parts: EditorParts): KorvaneMacrosApi {
+  const { assign: dialog, recorder, insert, delays } = parts;
   const { codec } = ctx;
   return Object.freeze({
     get recording() {
@@ -214,6 +243,17 @@ function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacros
     moveSelectedMacroSteps: (boundary: number) => moveSelectedMacroSteps(ctx, boundary),
     removeSelectedMacroSteps: () => removeSelectedMacroSteps(ctx),
     focusMacroStep: (index: number, action: string, direction?: number) => focusMacroStep(ctx, index, action, direction),
+    addRecordedEvent: (type: 'down' | 'up' | 'wheel', value: string | number) => recorder.add(type, value),
+    cancelRecording: () => recorder.cancel(),
+    insertEventDialog: (index?: number | null) => insert.show(index ?? null),
+    syncInsertFields: () => insert.sync(),
+    openMacroDelayDialog: () => delays.show(),
+    updateMacroDelayDialog: () => delays.update(),
+    macroDelayDialogState: () => delays.state(),
+    applyMacroDelays: () => delays.apply(),
+    macroLibraryCard: () => libraryCard(ctx, currentMacro(ctx)),
+    clearPendingMacroAssignment: () => dialog.clearPending(),
+    isDraftDialogOpen: () => insert.open || delays.open || ctx.doc.querySelector('#dialog[open] [data-action="confirm-clear-macro"]') !== null,
     normalizedMacroEvents: (list: unknown, fail: () => never) => normalizedMacroEvents(codec, list, fail),
     parseMacroImport: (text: string, fileName: string) => parseMacroImport(codec, text, fileName),
     addImportedMacro: (parsed: ParsedMacro) => addImportedMacro(ctx, parsed),
@@ -225,16 +265,19 @@ function createApi(ctx: MacrosContext, dialog: AssignMacroDialog): KorvaneMacros
   });
 }
 
-function defineOperations(ctx: MacrosContext, dragging: MacroStepDragging): void {
+function defineOperations(ctx: MacrosContext, { dragging, recorder, delays }: EditorParts): void {
   const { page } = ctx.korvane;
   page.define(OWNER, 'renderMacros', () => renderMacrosPage(ctx));
   page.define(OWNER, 'macroSaveLabel', (macro) => (macroHasChanges(macro) ? 'Unsaved changes' : 'Saved locally'));
-  page.define(OWNER, 'updateMacroSaveState', () => updateMacroSaveState(ctx));
-  page.define(OWNER, 'stopRecording', () => undefined);
+  page.define(OWNER, 'updateMacroSaveState', () => {
+    updateMacroSaveState(ctx);
+    delays.update();
+  });
+  page.define(OWNER, 'stopRecording', (focus) => recorder.stop(focus));
   page.define(OWNER, 'cancelMacroStepDrag', () => dragging.cancel());
 }
 
-function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi): void {
+function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi, { recorder, insert, delays }: EditorParts): void {
   const define = (id: string, handler: (element: HTMLElement) => void) => ctx.korvane.actions.define(OWNER, id, handler);
   define('new-macro', () => newMacro(ctx));
   define('select-macro', (element) => selectMacro(ctx, element.dataset.id));
@@ -259,6 +302,12 @@ function defineActions(ctx: MacrosContext, api: KorvaneMacrosApi): void {
   define('undo-macro', () => undoMacroEdit(ctx));
   define('redo-macro', () => undoMacroEdit(ctx, true));
   define('cancel-macro-changes', () => cancelMacroChanges(ctx));
+  define('record', () => recorder.toggle());
+  define('insert-event', () => insert.show());
+  define('edit-event', (element) => insert.show(Number(element.dataset.index)));
+  define('commit-event', () => insert.commit());
+  define('set-macro-delays', () => delays.show());
+  define('apply-macro-delays', () => delays.apply());
 }
 
 /** The macro library and editor page, macro files, the Assign macro dialog and the preview tools. */
@@ -277,17 +326,25 @@ export const macrosModule: WindowModule = {
       edits: new MacroEditHistories(() => ctx),
     };
     normalizeSavedMacros(app.state.macros, app.validMacroEvent, app.MAX_EVENTS);
-    const dialog = new AssignMacroDialog(korvane);
-    const api = createApi(ctx, dialog);
+    const parts: EditorParts = {
+      assign: new AssignMacroDialog(korvane),
+      dragging: new MacroStepDragging(ctx),
+      recorder: new MacroRecorder(ctx),
+      insert: new InsertStepDialog(ctx),
+      delays: new MacroDelayDialog(ctx),
+    };
+    const api = createApi(ctx, parts);
     korvane.publish('KorvaneMacros', api, { global: true });
-    const dragging = new MacroStepDragging(ctx);
-    defineOperations(ctx, dragging);
-    dialog.install();
-    defineActions(ctx, api);
+    defineOperations(ctx, parts);
+    parts.assign.install();
+    defineActions(ctx, api, parts);
     listenToFields(korvane, ctx);
-    dragging.install(korvane);
-    new MacroStepKeys(ctx, dragging).install(korvane);
-    new MacroStepClipboard(ctx, dragging).install(korvane);
+    parts.recorder.install(korvane);
+    parts.dragging.install(korvane);
+    parts.insert.install(korvane);
+    parts.delays.install(korvane);
+    new MacroStepKeys(ctx, parts.dragging).install(korvane);
+    new MacroStepClipboard(ctx, parts.dragging).install(korvane);
     korvane.ops.render();
     registerPreviewTools(ctx);
   },

@@ -47,7 +47,7 @@ function focusSelectedStep(ctx: MacrosContext): boolean {
 }
 
 /** Redraws the step rows with their selection marks, keeping the list's scroll offset. */
-function redrawStepsInPlace(ctx: MacrosContext): void {
+export function redrawStepsInPlace(ctx: MacrosContext): void {
   ctx.ops.cancelMacroStepDrag();
   const macro = currentMacro(ctx);
   const list = byId(ctx, 'event-list');

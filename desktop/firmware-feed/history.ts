@@ -1,9 +1,11 @@
+import { KorvaneFirmwareChangelog, type HistoryEntry } from '../../app/firmware-changelog/changelog';
 import { refused } from './errors';
 
-/**
- * The checked copy of a release history. Until the shared changelog checker is part of the host, a
- * release that carries a history is refused, so no unchecked history is ever offered.
- */
-export function checkedHistory(_history: unknown, _release: { version: string; notes: string; notesByLocale?: Record<string, string> }): unknown[] {
-  return refused();
+/** The checked copy of a release history, by the changelog both processes share; any fault is "verification". */
+export function checkedHistory(history: unknown, release: { version: string; notes: string; notesByLocale?: Record<string, string> }): HistoryEntry[] {
+  try {
+    return KorvaneFirmwareChangelog.validateHistory(history, release);
+  } catch {
+    return refused();
+  }
 }

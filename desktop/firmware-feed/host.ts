@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadBundled } from './bundled';
 import { FirmwareFeed } from './feed';
+import { readHTTPS, type ReadOptions } from './https';
 import type { FetchBytes, FirmwareFeedConfig } from './types';
 
 /** In the app folder. */
@@ -16,6 +17,8 @@ export interface HostFeedOptions {
   readonly appVersion: string;
   /** Tests and the demo: their own origin and keys in place of the shipped file. */
   readonly config?: FirmwareFeedConfig;
+  /** Tools and tests only: the loopback feed's certificate authority, trusted explicitly. */
+  readonly trust?: ReadOptions;
   readonly fetchBytes?: FetchBytes;
   readonly now?: () => number;
 }
@@ -29,12 +32,13 @@ export function readFeedConfig(appFolder: string): FirmwareFeedConfig {
  * data folder. A catalog that does not load fails, and with it the start-up.
  */
 export function createFirmwareFeed(options: HostFeedOptions): FirmwareFeed {
+  const config = options.config ?? readFeedConfig(options.appFolder);
   return new FirmwareFeed({
-    config: options.config ?? readFeedConfig(options.appFolder),
+    config,
     builtIn: loadBundled(join(options.appFolder, BUNDLED_CATALOG_FILE)),
     appVersion: options.appVersion,
     cacheFile: join(options.userDataFolder, FEED_CACHE_FILE),
-    fetchBytes: options.fetchBytes,
+    fetchBytes: options.fetchBytes ?? ((url, limit) => readHTTPS(url, limit, config, options.trust)),
     now: options.now,
   });
 }

@@ -1,3 +1,5 @@
+import type { HistoryEntry } from '../../app/firmware-changelog/changelog';
+
 /** What the feed reads of the built-in catalog (the window's `KorvaneFirmwareCatalog`). */
 export interface BuiltInFile {
   readonly path: string;
@@ -48,7 +50,7 @@ export interface FeedRelease {
   minAppVersion: string;
   notes: string;
   notesByLocale?: Record<string, string>;
-  history?: unknown[];
+  history?: HistoryEntry[];
   files: FeedFile[];
   /** Only on entries that came from `previews`. */
   preview?: true;

@@ -1,6 +1,7 @@
 import type { FirmwareFeedSnapshot, PreparedFirmware } from '../firmware-feed';
 import type { ShellWindow } from '../shell';
 import type { BatteryAlertReading } from '../../app/battery-alerts/alerts';
+import type { DesktopPreferences } from '../settings';
 
 /** The app update state the window sees. */
 export interface AppUpdateState {
@@ -21,6 +22,8 @@ export interface UpdateServiceLike {
   /** Fails "No verified update is ready" unless an update is ready. */
   prepareInstall(): AppUpdateState;
   cancelInstall(): void;
+  /** Installs the prepared update (the program quits for the installer); fails when it cannot. */
+  install(): Promise<void>;
   start(): void;
   stop(): void;
 }
@@ -109,21 +112,27 @@ export function unavailableUpdates(version: string): UpdateServiceLike {
       throw new Error('No verified update is ready');
     },
     cancelInstall: () => undefined,
+    install: () => Promise.reject(new Error('Update restart was not prepared')),
     start: () => undefined,
     stop: () => undefined,
   };
 }
 
-/** Until the firmware feed is built: idle, its check fails to connect, and so does preparation. */
-export function offlineFirmwareFeed(): FirmwareFeedLike {
-  let snapshot: FirmwareFeedSnapshot = { status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] };
-  const copy = () => JSON.parse(JSON.stringify(snapshot)) as FirmwareFeedSnapshot;
-  return {
-    snapshot: copy,
-    async check() {
-      snapshot = { ...snapshot, status: 'error', error: 'connection' };
-      return copy();
-    },
-    prepare: () => Promise.reject(new Error('connection')),
-  };
+/** What the profile notice window reads from the host. */
+export interface OverlaySources {
+  /** The resolved current palette id. */
+  palette(): string;
+  locale(): string;
+  preferences(): DesktopPreferences;
+}
+
+/**
+ * Builders of the application-profile services, called only where the platform has them. None is
+ * built here until those services exist; tests hand in doubles.
+ */
+export interface ServiceFactories {
+  rules?(options: { file: string; onChange(snapshot: unknown): void }): RuleServiceLike;
+  /** `ownPath`: the program's own executable, which the catalog leaves out. */
+  catalog?(options: { ownPath: string }): AppCatalogLike;
+  overlay?(sources: OverlaySources): ProfileOverlayLike;
 }

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { freshUserDataDir } from '../../desktop/chromium';
 import { startHost, type Host } from '../../desktop/main';
 import type { ShellWindow } from '../../desktop/shell';
+import { startDemoFeed } from '../firmware-feed/demo-feed';
 
 /** Plugs an Aerowyn X on its 8K receiver in, before the window's own scripts run. */
 export const DEMO_DEVICE_SCRIPT = 'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());';
@@ -29,15 +30,28 @@ export interface DemoWindow {
  */
 export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> {
   const userDataFolder = freshUserDataDir();
-  const host = await startHost({
-    appFolder: options.appRoot,
-    userDataFolder,
-    headless: options.headless,
-    pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
-    log: () => undefined,
-  });
-  const closed = host.ended.then(() => rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-  if (!host.window) throw new Error('Another Korvane Control demo is running');
+  const feed = await startDemoFeed(options.appRoot);
+  const cleanUp = () => Promise.all([feed.close(), rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })]).then(() => undefined);
+  let host: Host;
+  try {
+    host = await startHost({
+      appFolder: options.appRoot,
+      userDataFolder,
+      firmwareFeed: feed.firmwareFeed,
+      headless: options.headless,
+      pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
+      env: {},
+      log: () => undefined,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  const closed = host.ended.then(cleanUp);
+  if (!host.window) {
+    await closed;
+    throw new Error('The demo window did not open');
+  }
   return {
     host,
     window: host.window,

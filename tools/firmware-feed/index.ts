@@ -3,3 +3,4 @@ export { createSigner, envelopeBytes, DEFAULT_KEY_ID, type EnvelopeFields, type 
 export { placeholderImages, publishRelease, type FeedEntry, type PublishedRelease, type ReleaseRecord } from './releases';
 export { sampleCatalog, type SampleCatalog } from './sample';
 export { startFeedServer, FEED_FOLDER, type FeedRequest, type FeedServer, type FeedServerOptions, type Misbehaviour } from './server';
+export { startDemoFeed, type DemoFeed } from './demo-feed';

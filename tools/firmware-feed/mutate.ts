@@ -1,4 +1,4 @@
-/** `npm run feed-mutations [count] [seed]`: a long mutation run of the catalog verifier; prints its figure. */
+/** `npm run fuzz:feed -- [count] [seed]`: a long mutation run of the catalog verifier; prints its figure. */
 import { placeholderImages, publishRelease } from './releases';
 import { runMutations } from './mutations';
 import { sampleCatalog } from './sample';

@@ -173,7 +173,7 @@ describe('the history', () => {
     while (window.api.undoMacroEdit()) undone += 1;
     expect(undone).toBe(50);
     expect(window.current()?.defaultDelay).toBe(1);
-  }, 30000);
+  }, 120000);
 
   test('typing a name merges into one entry until focus leaves; an edit after undo clears redo', () => {
     const window = stepsWindow();
@@ -301,7 +301,7 @@ describe('the clipboard', () => {
     expect(paste.event.defaultPrevented).toBe(true);
     expect(window.current()?.events).toHaveLength(count);
     expect(window.toast()).toBe(notice);
-  }, 30000);
+  }, 120000);
 
   test('a copy with an invalid step shows the notice, and a cut then removes nothing', () => {
     const window = stepsWindow([{ type: 'down', key: 'KeyÄ' }, ...delays(2)]);

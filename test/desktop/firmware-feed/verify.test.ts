@@ -81,7 +81,9 @@ describe('verifyCatalog', () => {
     ['an image of 2 MiB + 1', (entry: Entry) => (entry.files[0].bytes = 2_097_153)],
     ['an upper-case digest', (entry: Entry) => (entry.files[0].sha256 = String(entry.files[0].sha256).toUpperCase())],
     ['an unknown target', (entry: Entry) => (entry.mousePid = 0x0999)],
-    ['a history, until the shared checker is in the host', (entry: Entry) => (entry.history = [{ version: entry.version, notes: entry.notes }])],
+    ['a history without the release itself', (entry: Entry) => (entry.history = [{ version: '0.0.2.16', notes: '- Earlier.' }])],
+    ['a history entry newer than the release', (entry: Entry) => (entry.history = [{ version: '0.0.3.0', notes: '- Later.' }, { version: entry.version, notes: entry.notes }])],
+    ['an empty history', (entry: Entry) => (entry.history = [])],
   ])('%s fails', async (_name, change) => {
     await expect(verified(withFirst(change))).rejects.toMatchObject({ code: 'verification' });
   });
@@ -91,8 +93,15 @@ describe('verifyCatalog', () => {
     ['notes of 6000 characters', (entry: Entry) => (entry.notes = 'x'.repeat(6000))],
     ['an image of exactly 2 MiB', (entry: Entry) => (entry.files[0].bytes = 2_097_152)],
     ['nested folders', (entry: Entry) => (entry.files[0].path = 'releases/a_1/b-2/c.d.dovra')],
+    ['a history of the release and an earlier one', (entry: Entry) => (entry.history = [{ version: '0.0.2.16', notes: '- Earlier.' }, { version: entry.version, notes: entry.notes }])],
   ])('%s passes', async (_name, change) => {
     expect((await verified(withFirst(change))).releases).toHaveLength(4);
+  });
+
+  test('a history is replaced by its checked copy, newest first, extra fields dropped', async () => {
+    const payload = withFirst((entry) => (entry.history = [{ version: '0.0.2.16', notes: '- Earlier.', extra: 1 }, { version: entry.version, notes: entry.notes }]));
+    const [first] = (await verified(payload)).releases;
+    expect(first.history).toEqual([{ version: first.version, notes: first.notes }, { version: '0.0.2.16', notes: '- Earlier.' }]);
   });
 
   test('at the built-in version the files must be the built-in images', async () => {

@@ -4,7 +4,8 @@ import { warningBattery, windowsServices } from './doubles';
 import { startMemoryHost } from './rig';
 
 const STORED = { rememberWindow: true, closeToTray: true, bounds: { x: 10, y: 20, width: 1000, height: 700 }, maximized: true };
-const pushes = (rig: Awaited<ReturnType<typeof startMemoryHost>>) => rig.window.sent.map((message) => message.channel);
+/** The pushes of the settings handlers; the rule service's state at start-up is its own. */
+const pushes = (rig: Awaited<ReturnType<typeof startMemoryHost>>) => rig.window.sent.map((message) => message.channel).filter((channel) => channel !== 'desktop:rules-state');
 
 test('turning rememberWindow off drops the stored bounds from the file at once, pushes and answers a fresh snapshot', async () => {
   const rig = await startMemoryHost({ settings: STORED });
@@ -28,6 +29,7 @@ test('launchOnStartup on an unpackaged build fails and pushes nothing', async ()
 
 test('launchOnStartup on the packaged Windows build fails when the login item does not take it', async () => {
   const rig = await startMemoryHost({ platform: 'win32', packaged: true });
+  rig.shell.setLoginItemAccepted(false);
   expect(await rig.refusal('desktop:set-setting', { launchOnStartup: true })).toBe('Windows did not accept the startup setting.');
   expect(await rig.call('desktop:set-setting', { launchOnStartup: false })).toMatchObject({ launchOnStartup: false, startupAvailable: true });
   expect(pushes(rig)).toEqual(['desktop:settings-changed']);
@@ -91,6 +93,8 @@ const reading = (key: string, battery: number, charging = false) => ({ key, name
 
 test('a second mouse at 19 % closes the first mouse notification before its own is shown', async () => {
   const rig = await startMemoryHost({ services: { battery: warningBattery() } });
+  // The window shows with the focus at start; hidden, it has lost it.
+  rig.window.hide();
   expect(await rig.call('desktop:battery', reading('[310,"A"]', 18))).toEqual({ warned: true });
   const [first] = rig.shell.notifications;
   expect(first).toMatchObject({ title: 'Low battery', body: 'Aerowyn X battery is at 18%. Connect your mouse to charge.', silent: true, closed: false });
@@ -98,8 +102,9 @@ test('a second mouse at 19 % closes the first mouse notification before its own 
   expect(first!.closed).toBe(true);
   expect(rig.shell.notifications).toHaveLength(2);
   expect(rig.shell.notifications[1]!.closed).toBe(false);
+  const shown = rig.shell.callsOf('window.show').length;
   rig.shell.notifications[1]!.click();
-  expect(rig.shell.callsOf('window.show')).toHaveLength(1);
+  expect(rig.shell.callsOf('window.show')).toHaveLength(shown + 1);
   expect(await rig.call('desktop:battery', reading('[310,"B"]', 19, true))).toEqual({ warned: false });
   expect(rig.shell.notifications[1]!.closed).toBe(true);
 });
@@ -117,13 +122,12 @@ test('no battery notification while the window has the focus, in test mode, or w
   expect(await off.call('desktop:battery', null)).toEqual({ warned: false });
 });
 
-test('the least services: updates unavailable, the feed offline', async () => {
+test('the least services: updates unavailable, the feed with nothing accepted yet', async () => {
   const rig = await startMemoryHost();
   expect(await rig.call('desktop:update-get')).toMatchObject({ status: 'unavailable', version: null, error: null });
   expect(await rig.call('desktop:firmware-feed-get')).toEqual({ status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] });
-  expect(await rig.call('desktop:firmware-feed-check')).toMatchObject({ status: 'error', error: 'connection' });
   rig.host.context.flags.firmwareActive = true;
-  expect(await rig.refusal('desktop:firmware-feed-prepare', {})).toBe('connection');
+  expect(await rig.refusal('desktop:firmware-feed-prepare', {})).toBe('verification');
   expect(await rig.refusal('desktop:set-appearance', 'sunset')).toBe('Invalid appearance');
   expect(await rig.call('desktop:set-modal-depth', 16)).toBeUndefined();
   expect(await rig.call('desktop:update-page')).toBeUndefined();
@@ -135,6 +139,8 @@ test('quit asks the application to quit; quitReady finds no quit pending', async
   await rig.call('desktop:quit-ready');
   expect(rig.shell.exitCode).toBeNull();
   await rig.call('desktop:quit');
+  expect(rig.window.sent.map((message) => message.channel)).toContain('desktop:prepare-quit');
+  await rig.call('desktop:quit-ready');
   expect(rig.shell.exitCode).toBe(0);
 });
 

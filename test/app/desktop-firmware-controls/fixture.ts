@@ -1,0 +1,69 @@
+import { webcrypto } from 'node:crypto';
+import { vi } from 'vitest';
+import { desktopFirmwareControlsModule, type FirmwareScreenApi } from '../../../app/desktop-firmware-controls';
+import { KorvaneFirmware, korvaneFirmwareModule, type FirmwareEngineOptions } from '../../../app/korvane-firmware';
+import { DovraUpdater } from '../../../app/vendor/dovra-updater';
+import type { KorvaneWindow, WindowModule } from '../../../app/window-kernel';
+import type { VirtualDeviceSpec } from '../../../tools/virtual-device';
+import { startHardware, type HardwareWindow } from '../desktop-hardware-ui/fixture';
+import { smallCatalog } from '../korvane-firmware/rig';
+
+export interface FirmwareWindow extends HardwareWindow {
+  ui: FirmwareScreenApi;
+  files: Map<string, Uint8Array>;
+}
+
+/** Puts an engine in place whose images come from the test's files, as a platform layer would. */
+interface TestEngineExtra extends FirmwareEngineOptions {
+  automaticReconnect?: boolean;
+  /** An automatic selector in the platform layer's place. */
+  reconnectDevice?: (filter: HIDDeviceFilter) => Promise<HIDDevice[] | null>;
+}
+
+function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra): WindowModule {
+  return {
+    id: 'firmware-browser',
+    install(korvane: KorvaneWindow) {
+      korvane.replace('firmware-browser', 'KorvaneFirmware', (Base) => {
+        class TestEngine extends Base {
+          static automaticReconnect = extra.automaticReconnect;
+          constructor(options: FirmwareEngineOptions = {}) {
+            super({
+              hid: korvane.env.hid,
+              locks: korvane.env.locks,
+              crypto: webcrypto as unknown as Crypto,
+              fetchFile: async (path) => {
+                const bytes = files.get(path);
+                return { ok: !!bytes, arrayBuffer: async () => Uint8Array.from(bytes ?? []).buffer };
+              },
+              sdkFactory: () => Object.assign(new DovraUpdater(), { commonDelay: 0 }),
+              ...extra,
+              ...options,
+            });
+            if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
+          }
+        }
+        return TestEngine as typeof KorvaneFirmware;
+      });
+    },
+  };
+}
+
+export function startFirmwareWindow(spec: VirtualDeviceSpec, options: { automaticReconnect?: boolean; engine?: TestEngineExtra } = {}): FirmwareWindow {
+  const { catalog, files } = smallCatalog();
+  Object.assign(globalThis, { KorvaneFirmwareCatalog: catalog });
+  const window = startHardware({
+    spec,
+    hash: '#device',
+    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, testEngineModule(files, { automaticReconnect: options.automaticReconnect, ...options.engine })],
+  });
+  return Object.assign(window, { ui: window.korvane.require('KorvaneFirmwareUI'), files });
+}
+
+/** Moves the fake clock until `condition` holds. */
+export async function until(condition: () => boolean, limit = 60_000): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 10) {
+    if (elapsed >= limit) throw new Error('condition not reached');
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
