@@ -217,7 +217,12 @@ export function createAppearance(options: AppearanceOptions = {}): Appearance {
         }
       }
     }
-    if (!window.isDestroyed()) paint(window, state, platform, palette, 'none');
+    if (window.isDestroyed()) return;
+    try {
+      paint(window, state, platform, palette, 'none');
+    } catch {
+      // A window that cannot take a caption colour keeps the canvas set before it.
+    }
   }
 
   async function paletteApply(window: ShellWindow, theme: AppearanceTheme, platform: string, palette: Palette): Promise<AppearanceState> {

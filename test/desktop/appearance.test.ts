@@ -196,6 +196,18 @@ describe('the palette apply', () => {
     expect(backdrops.requests.at(-1)!.backdrop).toBe('none');
   });
 
+  test('win32: a window that cannot take a caption colour answers "none" and keeps the canvas', async () => {
+    const { shell, window } = await windowOn('win32');
+    const failing: MemoryWindow = Object.assign(Object.create(window) as MemoryWindow, {
+      setTitleBarOverlay() {
+        throw new Error('unsupported');
+      },
+    });
+    const state = await createAppearance({ release: OLD }).applyAppearance(failing, shell.system, 'win32', 'matcha');
+    expect(state).toEqual({ palette: 'matcha', backdrop: 'none' });
+    expect(lastCall(shell, 'window.setBackgroundColor')).toEqual([window.id, '#dde4d4']);
+  });
+
   test('darwin: a window that cannot take vibrancy falls back to the solid canvas', async () => {
     const { shell, window } = await windowOn('darwin');
     const failing: MemoryWindow = Object.assign(Object.create(window) as MemoryWindow, {
