@@ -60,6 +60,8 @@ export class PalettePicker {
   constructor(host: PickerHost) {
     this.host = host;
     this.current = resolveWindowPalette(host.palettes, storedPalette(host.storage));
+    // No native material until the host says otherwise.
+    host.document.documentElement.dataset.nativeBackdrop ??= 'none';
     this.apply(this.current.id, false);
     for (const query of ACCESSIBILITY_QUERIES) {
       const media = host.window.matchMedia?.(query);

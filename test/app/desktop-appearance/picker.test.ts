@@ -50,6 +50,7 @@ describe('the palette list', () => {
   test('the browser build marks the root, offers all nine and commits at once', () => {
     const { menu, root, trigger, storage } = pickerWindow({ modules: [webPaletteModule] });
     expect(root.hasAttribute('data-web-ui')).toBe(true);
+    expect(root.dataset.nativeBackdrop).toBe('none');
     expect(names(menu)).toHaveLength(9);
     trigger.click();
     (menu.querySelector('[data-palette="sky"]') as HTMLElement).click();
