@@ -105,3 +105,13 @@ test('the browser-build page at a narrow window', async () => {
   const fits = await page.$eval('#dialog', (dialog) => dialog.getBoundingClientRect().right <= window.innerWidth);
   expect(fits).toBe(true);
 });
+
+test('the browser build offers all nine palettes and commits a choice at once', async () => {
+  const page = await openWebPage();
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-web-ui'))).toBe(true);
+  expect(await page.$$eval('#palette-menu .palette-option', (options) => options.length)).toBe(9);
+  await page.click('#palette');
+  await page.click('#palette-menu [data-palette="sky"]');
+  expect(await page.evaluate(() => [document.documentElement.dataset.palette, localStorage.getItem('korvane-control-theme')])).toEqual(['sky', 'sky']);
+  await browser().screenshot(page, 'web-build-sky');
+});
