@@ -10,6 +10,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
+import { settingsCheckModule } from './settings-check';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopI18nModule } from './desktop-i18n';
 import { desktopLocalesModule } from './desktop-locales';
@@ -41,6 +42,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   profileTransferModule,
+  settingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,

@@ -12,6 +12,7 @@ import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardw
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
 import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
+import { desktopSettingsCheckModule } from './desktop-settings-check';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
@@ -51,6 +52,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   desktopProfileTransferModule,
+  desktopSettingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,
