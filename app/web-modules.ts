@@ -21,6 +21,7 @@ import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -51,6 +52,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   carbonModule,
   hardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

@@ -30,6 +30,7 @@ import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -62,6 +63,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopCarbonModule,
   desktopHardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,
