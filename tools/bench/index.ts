@@ -13,6 +13,7 @@ import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
+import { settingsCheckSuite } from './settings-check';
 import { windowSuite } from './window';
 
 const suites: Suite[] = [
@@ -26,6 +27,7 @@ const suites: Suite[] = [
   bindingSuite,
   profilesSuite,
   profileTransferSuite,
+  settingsCheckSuite,
   hostSuite,
   windowSuite,
   i18nSuite,
