@@ -10,6 +10,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
+import { settingsCheckModule } from './settings-check';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopI18nModule } from './desktop-i18n';
 import { desktopLocalesModule } from './desktop-locales';
@@ -20,6 +21,7 @@ import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -43,6 +45,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   profileTransferModule,
+  settingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,
@@ -51,6 +54,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   carbonModule,
   hardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

@@ -13,6 +13,7 @@ import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardw
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
 import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
+import { desktopSettingsCheckModule } from './desktop-settings-check';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
@@ -30,6 +31,7 @@ import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -56,6 +58,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   desktopProfileTransferModule,
+  desktopSettingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,
@@ -65,6 +68,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopCarbonModule,
   desktopHardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

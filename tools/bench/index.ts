@@ -14,6 +14,7 @@ import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
+import { settingsCheckSuite } from './settings-check';
 import { windowSuite } from './window';
 
 const suites: Suite[] = [
@@ -28,6 +29,7 @@ const suites: Suite[] = [
   profilesSuite,
   connectedMacrosSuite,
   profileTransferSuite,
+  settingsCheckSuite,
   hostSuite,
   windowSuite,
   i18nSuite,
