@@ -82,15 +82,15 @@ export const HOME_WORDS: Readonly<Record<string, HomeWords>> = Object.freeze({
     low: 'ต่ำ',
   },
   'zh-CN': {
-    prompt: '连接您的设备',
+    prompt: '连接你的设备',
     mouseFirmware: '鼠标固件版本',
     dongleFirmware: '接收器固件版本',
-    battery: '电池',
+    battery: '电量',
     signal: '无线信号',
     open: '打开设置',
-    high: '强',
+    high: '高',
     medium: '中',
-    low: '弱',
+    low: '低',
   },
   ja: {
     prompt: 'デバイスを接続してください',
@@ -99,9 +99,9 @@ export const HOME_WORDS: Readonly<Record<string, HomeWords>> = Object.freeze({
     battery: 'バッテリー',
     signal: 'ワイヤレス信号',
     open: '設定を開く',
-    high: '強',
+    high: '高',
     medium: '中',
-    low: '弱',
+    low: '低',
   },
   ko: {
     prompt: '장치를 연결하세요',
@@ -110,9 +110,9 @@ export const HOME_WORDS: Readonly<Record<string, HomeWords>> = Object.freeze({
     battery: '배터리',
     signal: '무선 신호',
     open: '설정 열기',
-    high: '강함',
+    high: '높음',
     medium: '보통',
-    low: '약함',
+    low: '낮음',
   },
 });
 
