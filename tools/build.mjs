@@ -24,6 +24,7 @@ const nodeEntries = [
   'tools/window-material-stand-in.ts',
   'tools/windows-sim/index.ts',
   'tools/windows-sim/process-watch.ts',
+  'tools/windows-sim/app-catalog.ts',
   'tools/catalog/index.ts',
   'tools/assets/index.ts',
   'tools/designs/index.ts',
