@@ -204,6 +204,12 @@ function libraryPath(value: VdfValue): unknown {
   return typeof value === 'string' ? value : value.path;
 }
 
+/** A row of one load with its executable, which the window never receives. */
+export interface LoadedRow {
+  row: ApplicationRow;
+  file: string | null;
+}
+
 interface Game extends ApplicationRecord {
   appid: string;
   root: string;
@@ -227,7 +233,7 @@ export class AppCatalog {
   readonly records = new Map<string, ApplicationRecord>();
   readonly icons = new Map<string, string | null>();
   readonly scans = new Map<string, Promise<string | null>>();
-  pending: Promise<ApplicationRecord[]> | null = null;
+  pending: Promise<LoadedRow[]> | null = null;
   readonly #files: WindowsFiles;
   readonly #windowsFolder: string | null;
 
@@ -244,11 +250,9 @@ export class AppCatalog {
     this.pending ??= this.load().finally(() => {
       this.pending = null;
     });
-    const records = await this.pending;
+    const loaded = await this.pending;
     const added = new Set(addedPaths.map(pathKey));
-    return Promise.all(
-      records.map(async (record) => ({ ...publicRow(record), icon: await this.icon(record.file), added: record.file !== null && added.has(pathKey(record.file)) })),
-    );
+    return loaded.map(({ row, file }) => ({ ...row, added: file !== null && added.has(pathKey(file)) }));
   }
 
   async resolve(id: string): Promise<ApplicationRow> {
@@ -347,7 +351,7 @@ export class AppCatalog {
   }
 
   /** One discovery: games and running applications in order, the records replaced when it ends. */
-  async load(): Promise<ApplicationRecord[]> {
+  async load(): Promise<LoadedRow[]> {
     const snapshot = await this.discover();
     if (!isDiscoverySnapshot(snapshot)) throw new CatalogError('discovery-unavailable');
     const libraries = await this.#libraries(steamRoots(snapshot.steamRoots));
@@ -364,8 +368,13 @@ export class AppCatalog {
     this.records.clear();
     for (const [id, record] of records) this.records.set(id, record);
     this.scans.clear();
-    for (let start = 0; start < rows.length; start += ICON_BATCH) await Promise.all(rows.slice(start, start + ICON_BATCH).map((row) => this.icon(row.file)));
-    return rows;
+    const loaded: LoadedRow[] = [];
+    for (let start = 0; start < rows.length; start += ICON_BATCH) {
+      const batch = rows.slice(start, start + ICON_BATCH);
+      const icons = await Promise.all(batch.map((record) => this.icon(record.file)));
+      batch.forEach((record, index) => loaded.push({ row: { ...publicRow(record), icon: icons[index]! }, file: record.file }));
+    }
+    return loaded;
   }
 
   async #vdf(path: string): Promise<VdfObject | null> {

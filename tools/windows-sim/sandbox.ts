@@ -43,6 +43,10 @@ export class WindowsSandbox {
     return file;
   }
 
+  removeFile(windowsPath: string): void {
+    rmSync(this.hostPath(windowsPath), { force: true });
+  }
+
   addFolder(windowsPath: string): string {
     const folder = this.hostPath(windowsPath);
     mkdirSync(folder, { recursive: true });
