@@ -3,6 +3,7 @@ import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
 import { desktopAppPickerModule } from './desktop-app-picker';
 import { desktopBatteryModule } from './desktop-battery';
+import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
@@ -71,6 +72,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   hardwareInputsUiModule,
   desktopSelectsModule,
   desktopModule,
+  desktopUpdatesModule,
   desktopDiscoveryModule,
   desktopHomeModule,
   desktopProfileHardwareModule,

@@ -125,7 +125,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   shell.system.setThemeSource('dark');
   step('battery-and-theme');
   shell.app.setName(identity.productName);
-  if (platform === 'win32') shell.app.setUserModelId(identity.appId);
+  if (platform === 'win32' && shell.supports.userModelId) shell.app.setUserModelId(identity.appId);
   step('identity');
   step('user-data');
   shell.app.registerAppScheme();
