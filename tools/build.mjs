@@ -20,6 +20,7 @@ const nodeEntries = [
   'desktop/entry.ts',
   'tools/bench/index.ts',
   'tools/bench/firmware-mutations.ts',
+  'tools/bench/vdf-fuzz.ts',
   'tools/demo/index.ts',
   'tools/window-material-stand-in.ts',
   'tools/windows-sim/index.ts',
