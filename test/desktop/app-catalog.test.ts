@@ -142,7 +142,7 @@ describe('resolving, browsing and confirming', () => {
   }
 
   test('a folder search finds the one executable, skipping helpers and their folders', async () => {
-    const { sandbox, catalog, row } = await gameMachine(['bin\\Game.exe', 'bin\\UnityCrashHandler64.exe', 'unins000.exe', '_CommonRedist\\vcredist.exe', 'Engine.x64\\tool.exe']);
+    const { catalog, row } = await gameMachine(['bin\\Game.exe', 'bin\\UnityCrashHandler64.exe', 'unins000.exe', '_CommonRedist\\vcredist.exe', 'Engine.x64\\tool.exe']);
     expect(row.ready).toBe(false);
     await expect(catalog.resolve(row.id)).resolves.toEqual({ ...row, ready: true, icon: null, added: undefined });
     expect(await catalog.selected(row.id)).toEqual({ file: `${COMMON}\\Game\\bin\\Game.exe`, name: 'Game' });
