@@ -1,6 +1,7 @@
 import { appModule } from './app';
 import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
+import { desktopAppPickerModule } from './desktop-app-picker';
 import { desktopBatteryModule } from './desktop-battery';
 import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
@@ -84,6 +85,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopHomeModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
+  desktopAppPickerModule,
   batteryAlertsModule,
   desktopBatteryModule,
   desktopAppearanceModule,

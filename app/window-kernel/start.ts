@@ -54,6 +54,7 @@ export const STARTUP_ORDER: readonly string[] = [
   'profile-overlay',
   'desktop-profile-cache-hardware',
   'profile-rules',
+  'desktop-app-picker',
   'desktop-rules',
   'battery-alerts',
   'desktop-battery',

@@ -4,6 +4,7 @@ import { linuxAppDataFolder } from '../chromium';
 import { createFirmwareFeed, type FirmwareFeedConfig, type ReadOptions } from '../firmware-feed';
 import { configureHID } from '../hid-permissions';
 import { appSchemeHandler, installOfflineSession } from '../local-files';
+import { AppCatalog, runDiscovery } from '../app-catalog';
 import type { CompanionLauncher } from '../companion-launcher';
 import { platformFeatures, type PlatformFeatures } from '../platform';
 import { RULES_FILE, RuleService } from '../rule-service';
@@ -142,7 +143,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     options.services?.updates ??
     createAppUpdateService({ version: APP_VERSION, packaged: shell.app.packaged, features, userData: userDataFolder, send: push, quit: () => shell.app.quit(), env });
   step('update-service');
-  const factories: ServiceFactories = { rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files), ...options.factories };
+  const factories: ServiceFactories = {
+    rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files),
+    catalog: ({ ownPath }) =>
+      new AppCatalog({
+        discover: () => runDiscovery({ launch: options.windows?.launch }),
+        getIcon: (file) => (shell.supports.fileIcons ? shell.system.fileIcon(file) : null),
+        ownPaths: [ownPath],
+        files: options.windows?.files,
+        env,
+      }),
+    ...options.factories,
+  };
   const executable = options.executable ?? process.execPath;
   const services: { -readonly [K in keyof HostServices]: HostServices[K] } = {
     updates,

@@ -51,6 +51,8 @@ export interface ShellSupports {
   readonly notifications: boolean;
   /** The four HID hooks of the session. */
   readonly hidHooks: boolean;
+  /** The system's file icons (`fileIcon`). */
+  readonly fileIcons: boolean;
 }
 
 export interface MenuItem {
@@ -412,6 +414,8 @@ export interface ShellSystem {
   showErrorBox(title: string, text: string): void;
   /** The chosen files, or null when cancelled. */
   showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<string[] | null>;
+  /** The system's normal-size icon of a file as a PNG data URL, or null when it has none. */
+  fileIcon(path: string): Promise<string | null>;
   /** Opens an https address in the default browser; any other address fails "invalid-address". */
   openExternal(url: string): Promise<void>;
   createTray(icon: string, tooltip: string): ShellTray;

@@ -16,6 +16,8 @@ export interface SimulatedWindowsOptions {
   readonly sandbox: WindowsSandbox;
   /** The built ProcessWatch stand-in (build/tools/windows-sim/process-watch.js). */
   readonly processWatch: string;
+  /** The built AppCatalog stand-in (build/tools/windows-sim/app-catalog.js). */
+  readonly appCatalog?: string;
   /** The built browser script of the virtual devices; the window reaches the virtual mouse through it. */
   readonly virtualDevices: string;
   /** Scripts run after the virtual devices' (a device to plug in, error recorders). */
@@ -31,8 +33,8 @@ export interface SimulatedWindowsHost {
   readonly dialogs: readonly OpenDialogOptions[];
 }
 
-/** The desktop shell playing "win32", with an open-file dialog that answers from a script. */
-function windowsShell(shell: DesktopShell, answers: (string[] | null)[], dialogs: OpenDialogOptions[]): DesktopShell {
+/** The desktop shell playing "win32", with an open-file dialog that answers from a script and the sandbox's file icons. */
+function windowsShell(shell: DesktopShell, sandbox: WindowsSandbox, answers: (string[] | null)[], dialogs: OpenDialogOptions[]): DesktopShell {
   const system: DesktopShell['system'] = Object.create(shell.system, {
     showOpenDialog: {
       value: async (_window: ShellWindow | null, options: OpenDialogOptions) => {
@@ -40,8 +42,14 @@ function windowsShell(shell: DesktopShell, answers: (string[] | null)[], dialogs
         return answers.shift() ?? null;
       },
     },
+    fileIcon: { value: async (path: string) => sandbox.fileIcon(path) },
   });
-  return Object.create(shell, { platform: { value: 'win32' }, system: { value: system } });
+  const supports = Object.freeze({ ...shell.supports, fileIcons: true });
+  return Object.create(shell, { platform: { value: 'win32' }, supports: { value: supports }, system: { value: system } });
+}
+
+function standIns(options: SimulatedWindowsOptions): Record<string, string> {
+  return { 'ProcessWatch.exe': options.processWatch, ...(options.appCatalog ? { 'AppCatalog.exe': options.appCatalog } : {}) };
 }
 
 /**
@@ -57,11 +65,12 @@ export async function startSimulatedWindowsHost(options: SimulatedWindowsOptions
   const host = await startHost({
     appFolder: options.appFolder,
     userDataFolder: options.userDataFolder,
-    shell: windowsShell(chromium, answers, dialogs),
+    shell: windowsShell(chromium, options.sandbox, answers, dialogs),
     pageScripts: [readFileSync(options.virtualDevices, 'utf8'), ...(options.pageScripts ?? [])],
     env: { WINDIR: WINDOWS_FOLDER },
     features: { appProfiles: true, overlay: true, tray: false, startup: false, updates: false },
-    windows: { launch: standInLauncher({ 'ProcessWatch.exe': options.processWatch }, options.sandbox.tableFile), files: options.sandbox.files },
+    windows: { launch: standInLauncher(standIns(options), options.sandbox.tableFile), files: options.sandbox.files },
+    executable: OWN_EXECUTABLE,
     log: () => undefined,
   });
   if (!host.window) throw new Error('Another Korvane Control is running on this user data folder');

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     userDataFolder,
     sandbox,
     processWatch: join(here, 'process-watch.js'),
+    appCatalog: join(here, 'app-catalog.js'),
     virtualDevices: join(here, '..', 'virtual-device', 'browser.js'),
     pageScripts: [DEMO_DEVICE_SCRIPT],
   });

@@ -12,6 +12,9 @@ export interface SimProcess {
 
 export type WatchFault = 'bad-line' | 'overlong' | 'exit';
 
+/** How the AppCatalog stand-in misbehaves: it hangs, exits failing, prints over 1 MiB, bad JSON or the wrong shape. */
+export type DiscoveryFault = 'hang' | 'exit' | 'overlong' | 'bad-json' | 'wrong-shape';
+
 /** The process table file the stand-ins follow. */
 export interface ProcessTable {
   processes: SimProcess[];
@@ -19,6 +22,11 @@ export interface ProcessTable {
   focus: number | 'editor' | 'unknown' | null;
   /** Fault switches: a watcher acts once each time a counter grows past the value it saw at its start. */
   faults: Partial<Record<WatchFault, number>>;
+  /** The Steam installation folders the AppCatalog stand-in reports. */
+  steamRoots?: string[];
+  /** The AppCatalog stand-in's output starts with a byte-order mark. */
+  discoveryBom?: boolean;
+  discoveryFault?: DiscoveryFault | null;
 }
 
 export const TABLE_VARIABLE = 'KORVANE_SIM_TABLE';

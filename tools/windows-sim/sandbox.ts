@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { replaceFile } from '../../desktop/host-files';
 import type { WindowsFiles } from '../../desktop/windows-files';
-import { emptyTable, type ProcessTable, type SimProcess, type WatchFault } from './process-table';
+import { emptyTable, type DiscoveryFault, type ProcessTable, type SimProcess, type WatchFault } from './process-table';
 import { sandboxFiles } from './sandbox-files';
 
 export const TABLE_FILE = 'process-table.json';
@@ -41,6 +41,10 @@ export class WindowsSandbox {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
     return file;
+  }
+
+  removeFile(windowsPath: string): void {
+    rmSync(this.hostPath(windowsPath), { force: true });
   }
 
   addFolder(windowsPath: string): string {
@@ -106,6 +110,30 @@ export class WindowsSandbox {
     this.#change((table) => {
       table.faults[kind] = (table.faults[kind] ?? 0) + 1;
     });
+  }
+
+  /** The Steam installation folders the AppCatalog stand-in reports. */
+  setSteamRoots(roots: string[]): void {
+    this.#change((table) => {
+      table.steamRoots = roots;
+    });
+  }
+
+  /** How the next AppCatalog runs answer: a byte-order mark first, and a fault or none. */
+  setDiscovery(options: { bom?: boolean; fault?: DiscoveryFault | null }): void {
+    this.#change((table) => {
+      if (options.bom !== undefined) table.discoveryBom = options.bom;
+      if (options.fault !== undefined) table.discoveryFault = options.fault;
+    });
+  }
+
+  /** The file icon of an executable: the PNG beside it with the same name, as a data URL; null without one. */
+  fileIcon(windowsPath: string): string | null {
+    try {
+      return `data:image/png;base64,${readFileSync(this.hostPath(windowsPath.replace(/\.exe$/i, '.png'))).toString('base64')}`;
+    } catch {
+      return null;
+    }
   }
 
   remove(): void {

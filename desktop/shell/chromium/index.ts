@@ -73,6 +73,7 @@ export const CHROMIUM_SUPPORTS: ShellSupports = Object.freeze({
   messageBoxButtons: false,
   notifications: false,
   hidHooks: false,
+  fileIcons: false,
 });
 
 /**
@@ -570,6 +571,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         log(`${title}: ${text}`);
       },
       showOpenDialog: () => unsupported('The open-file dialog'),
+      fileIcon: () => unsupported('File icons'),
       openExternal(url) {
         if (!/^https:\/\/[^\s]+$/.test(url)) return Promise.reject(new ShellError('invalid-address', 'Only https addresses open in the browser'));
         return new Promise((resolve, reject) => {

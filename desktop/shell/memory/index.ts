@@ -165,6 +165,7 @@ function supportsFor(platform: string, notifications: boolean): ShellSupports {
     messageBoxButtons: true,
     notifications,
     hidHooks: true,
+    fileIcons: true,
     ...PLATFORM_SUPPORT[platform],
   });
 }
@@ -558,6 +559,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       async showOpenDialog(window, dialogOptions: OpenDialogOptions) {
         record('system.showOpenDialog', window?.id ?? null, dialogOptions);
         return openDialogAnswers.shift() ?? null;
+      },
+      async fileIcon(path) {
+        record('system.fileIcon', path);
+        return null;
       },
       async openExternal(url) {
         record('system.openExternal', url);
