@@ -561,12 +561,17 @@ function installScreen(korvane: KorvaneWindow): void {
       if (status && !(ui.holdingView && !ui.busy)) status.hidden = !showCurrent(kind);
       row.setAttribute('aria-busy', ui.kind === kind && (ui.busy || ui.finishing) ? 'true' : 'false');
     }
-    const label = doc.querySelector('.firmware-connection-note .firmware-reconnect-label');
-    const note = translate(reconnectNote(ui.kind) || ORDER_MESSAGE);
-    if (label && label.textContent !== note) label.textContent = note;
+    syncConnectionLabel();
     const instructions = doc.querySelector('.firmware-instructions');
     if (history.history.length && instructions && !doc.querySelector('.firmware-diagnostics')) instructions.insertAdjacentHTML('beforebegin', history.lastReportMarkup());
     if (ui.holdingView) holdControls();
+  }
+
+  /** The connection note is kept out of the page walk, so it is written in the current language here. */
+  function syncConnectionLabel(): void {
+    const label = doc.querySelector('.firmware-connection-note .firmware-reconnect-label');
+    const note = translate(reconnectNote(ui.kind) || ORDER_MESSAGE);
+    if (label && label.textContent !== note) label.textContent = note;
   }
 
   function syncButton(row: Element, kind: FirmwareKind): void {
@@ -724,6 +729,9 @@ function installScreen(korvane: KorvaneWindow): void {
     for (const timer of completionTimers.values()) clearTimeout(timer);
     stopReturnTimer();
   });
+  const languages = new win.MutationObserver(syncConnectionLabel);
+  languages.observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  korvane.track(() => languages.disconnect());
 
   korvane.publish('KorvaneFirmwareUI', ui, { global: true });
 }

@@ -44,6 +44,20 @@ describe('the firmware card', () => {
     expect(document.querySelector('.firmware-connection-note .firmware-reconnect-label')?.textContent).toBe('Dongle first, then mouse');
   });
 
+  test('a language change rewrites the connection note, which the page walk skips', async () => {
+    await connectedWindow();
+    const words: Record<string, string> = { 'Dongle first, then mouse': 'Erst den Dongle, dann die Maus' };
+    Object.assign(window, { KorvaneI18n: { translate: (english: string) => words[english] ?? english } });
+    try {
+      document.documentElement.setAttribute('lang', 'de');
+      await run();
+      expect(document.querySelector('.firmware-connection-note .firmware-reconnect-label')?.textContent).toBe('Erst den Dongle, dann die Maus');
+    } finally {
+      delete (window as { KorvaneI18n?: unknown }).KorvaneI18n;
+      document.documentElement.removeAttribute('lang');
+    }
+  });
+
   test('a mouse update from the Device page: confirmation, progress, choices on the row, success and history', async () => {
     const window = await connectedWindow();
     click(rowButton('mouse'));
