@@ -24,6 +24,7 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { webFirmwareModule } from './web-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -35,6 +36,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   profileCyclingModule,
   firmwarePackageModule,
   korvaneFirmwareModule,
+  webFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,

@@ -33,6 +33,8 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { desktopFirmwareModule } from './desktop-firmware';
+import { webFirmwareModule } from './web-firmware';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -45,6 +47,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   profileCyclingModule,
   firmwarePackageModule,
   korvaneFirmwareModule,
+  desktopFirmwareModule,
+  webFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,

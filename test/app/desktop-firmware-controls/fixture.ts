@@ -22,9 +22,9 @@ interface TestEngineExtra extends FirmwareEngineOptions {
 
 function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra): WindowModule {
   return {
-    id: 'firmware-browser',
+    id: 'web-firmware',
     install(korvane: KorvaneWindow) {
-      korvane.replace('firmware-browser', 'KorvaneFirmware', (Base) => {
+      korvane.replace('web-firmware', 'KorvaneFirmware', (Base) => {
         class TestEngine extends Base {
           static automaticReconnect = extra.automaticReconnect;
           constructor(options: FirmwareEngineOptions = {}) {
