@@ -16,7 +16,9 @@ import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
+import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
@@ -40,6 +42,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
+  profileTransferModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,
@@ -47,6 +50,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   dpiColorsModule,
   carbonModule,
   hardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

@@ -10,6 +10,7 @@ import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
+import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
@@ -26,6 +27,7 @@ import { firmwareLocalesModule } from './firmware-locales';
 import { hardwareLocalesModule } from './hardware-locales';
 import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
+import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
@@ -52,6 +54,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
+  desktopProfileTransferModule,
   appModule,
   desktopFirmwareControlsModule,
   macrosModule,
@@ -60,6 +63,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopViewportModule,
   desktopCarbonModule,
   desktopHardwareUiModule,
+  profileTransferUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

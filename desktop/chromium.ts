@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -45,4 +45,9 @@ export function quietChromiumFlags(): string[] {
 
 export function freshUserDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'korvane-chromium-'));
+}
+
+/** The folder of per-program folders on Linux: `$XDG_CONFIG_HOME`, else "~/.config". */
+export function linuxAppDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }

@@ -109,6 +109,8 @@ export async function buildAll() {
     outExtension: { '.js': '.js' },
   });
   copyStatic(join(root, 'app'), join(out, 'app'));
+  // The host's own JSON files ("app-identity.json") beside its bundle.
+  for (const name of readdirSync(join(root, 'desktop')).filter((file) => file.endsWith('.json'))) cpSync(join(root, 'desktop', name), join(out, 'desktop', name));
   for (const name of assets) cpSync(join(root, 'assets', name), join(out, 'app', name));
   writeDerivedDocuments(join(out, 'app'));
   await writeFirmware();

@@ -85,7 +85,8 @@ function renamable(device: KorvaneDevice, session: DeviceSession, profileId: num
   return snapshot.profileNames[profileId] != null || !!session.unconfirmedNames?.has(profileId);
 }
 
-async function sendName(device: KorvaneDevice, session: DeviceSession, profileId: number, text: string, bytes: number[]): Promise<void> {
+/** Sends a name with the SDK given its bytes for this one call. */
+export async function sendName(device: KorvaneDevice, session: DeviceSession, profileId: number, text: string, bytes: number[]): Promise<void> {
   session.sdk.String_To_GBK = () => [...bytes];
   const sentBefore = sentCount(session);
   try {

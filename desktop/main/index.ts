@@ -1,28 +1,46 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import packageJson from '../../package.json';
-import { bridgeDeclaration, COMPACT_SCALE_SWITCH, TEST_MODE_SWITCH } from '../bridge';
+import { linuxAppDataFolder } from '../chromium';
 import { createFirmwareFeed, type FirmwareFeedConfig, type ReadOptions } from '../firmware-feed';
 import { configureHID } from '../hid-permissions';
-import { appSchemeHandler, guardAppWindow, installOfflineSession } from '../local-files';
-import { platformFeatures, windowChrome, windowLayout } from '../platform';
+import { appSchemeHandler, installOfflineSession } from '../local-files';
+import { platformFeatures } from '../platform';
 import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences } from '../settings';
-import type { DesktopShell, ShellWindow } from '../shell';
+import type { DesktopShell, MenuItem, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
-import { registerIPC, type HostContext, type HostFlags } from './ipc';
+import { createAppUpdateService } from '../update-service';
+import { closeWindowBackdrops } from '../window-material';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
-import { noAppearance, unavailableUpdates, type HostServices } from './services';
+import { readAppIdentity, type AppIdentity } from './identity';
+import { registerIPC, type HostContext, type HostFlags } from './ipc';
+import { loginItemPath, setLoginItem, startupState, type LoginItemTarget } from './login-item';
+import { quitHandshake } from './quit';
+import { noAppearance, type HostServices, type ServiceFactories } from './services';
+import { createAppTray, type AppTray } from './tray';
+import { BOX_TITLE, windowKeeper } from './window';
 
 export { registerIPC, validSender, type HostContext, type HostFlags } from './ipc';
 export type * from './services';
+export { unavailableUpdates, noAppearance } from './services';
+export { readAppIdentity, DEFAULT_IDENTITY, IDENTITY_FILE, type AppIdentity } from './identity';
+export { trayWords, trayLabels } from './tray';
+export { QUIT_TIMEOUT_MS } from './quit';
+export { APP_ADDRESS, SAVE_DELAY_MS, matchingDisplay } from './window';
 
-export const APP_ADDRESS = 'korvane://app/index.html#home';
 export const PRODUCT_NAME = 'Korvane Control';
 export const SETTINGS_FILE = 'desktop-settings.json';
+export const RULES_FILE = 'app-rules.json';
+/** Chromium's own output, in the user data folder. */
+export const CHROMIUM_LOG = 'chromium.log';
+export const APP_VERSION: string = packageJson.version;
 
 export interface HostOptions {
   /** The built window documents. */
   readonly appFolder: string;
-  readonly userDataFolder: string;
+  /** The folder of the host's own files ("app-identity.json"); by default "desktop" beside the app folder. */
+  readonly hostFolder?: string;
+  /** Tools and tests only: the user data folder in place of the system's. */
+  readonly userDataFolder?: string;
   /** Tools and tests only: scripts run in every document before its own. */
   readonly pageScripts?: readonly string[];
   readonly headless?: boolean;
@@ -33,16 +51,26 @@ export interface HostOptions {
   readonly firmwareFeed?: { readonly config: FirmwareFeedConfig; readonly trust?: ReadOptions };
   /** Services in place of the least ones (tests, and the issues that build them). */
   readonly services?: Partial<HostServices>;
+  /** Builders of the application-profile services where the platform has them. */
+  readonly factories?: ServiceFactories;
+  /** The program's executable (the login item's target); the running Node by default. */
+  readonly executable?: string;
+  readonly argv?: readonly string[];
   readonly log?: (...parts: unknown[]) => void;
 }
 
 export interface Host {
   readonly shell: DesktopShell;
   readonly context: HostContext;
-  /** The app window, once created; null for a second instance. */
+  readonly identity: AppIdentity;
+  readonly userDataFolder: string;
+  /** The app window, once created; null for a second instance or after it closed. */
   readonly window: ShellWindow | null;
+  /** The start-up and ready steps, by name, in the order they ran. */
+  readonly steps: readonly string[];
   /** Settles with the exit code when the program has ended. */
   readonly ended: Promise<number>;
+  /** A quit request of the system (the handshake runs). */
   quit(): void;
 }
 
@@ -51,125 +79,236 @@ export function decideTestMode(packaged: boolean, env: NodeJS.ProcessEnv): boole
   return !packaged && env.KORVANE_TEST_MODE === '1';
 }
 
-function pageSwitches(testMode: boolean, platform: string, zoomFactor: number): string[] {
-  const switches: string[] = [];
-  if (testMode) switches.push(TEST_MODE_SWITCH);
-  if ((platform === 'win32' || platform === 'darwin') && zoomFactor === 0.9) switches.push(COMPACT_SCALE_SWITCH);
-  return switches;
+/** `KORVANE_TEST_DATA` in an unpackaged test run, else the identity's folder in the system's application data folder. */
+export function userDataFolderFor(identity: AppIdentity, appDataFolder: string, packaged: boolean, env: NodeJS.ProcessEnv): string {
+  if (decideTestMode(packaged, env) && env.KORVANE_TEST_DATA) return resolve(env.KORVANE_TEST_DATA);
+  return join(appDataFolder, identity.userData);
+}
+
+const WINDOW_ICONS: Record<string, string> = { win32: 'icon.ico', darwin: 'icon-mac.png' };
+const TRAY_ICON = 'tray.ico';
+
+const DARWIN_MENU: readonly MenuItem[] = Object.freeze([{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Starts the host: preferences, the single instance, the app scheme, the offline session, HID
- * admission, the bridge handlers and the one app window at the app address.
+ * Starts the host: identity, user data, preferences and services, the single instance, then at the
+ * platform's ready the scheme handler, HID admission, the offline session, the bridge, the tray and
+ * the one app window. Settles once the window's document has loaded, or the program is ending.
  */
 export async function startHost(options: HostOptions): Promise<Host> {
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
   const env = options.env ?? process.env;
-  const shell = options.shell ?? createChromiumShell({ userDataFolder: options.userDataFolder, headless: options.headless });
-  const ended = new Promise<number>((resolve) => shell.app.on('exit', resolve));
-  const features = platformFeatures(shell.platform);
+  const hostFolder = options.hostFolder ?? join(options.appFolder, '..', 'desktop');
+  const identity = readAppIdentity(hostFolder);
+  const userDataFolder = options.userDataFolder ?? userDataFolderFor(identity, options.shell?.app.appDataFolder ?? linuxAppDataFolder(env), options.shell?.app.packaged ?? false, env);
+  const shell = options.shell ?? defaultShell(userDataFolder, options.headless, log);
+  const ended = new Promise<number>((settle) => shell.app.on('exit', settle));
+  const steps: string[] = [];
+  const step = (name: string) => steps.push(name);
+  const { platform } = shell;
+
+  // Start-up, before the platform is ready.
+  const features = platformFeatures(platform);
+  step('platform-features');
+  const battery = options.services?.battery ?? new BatteryAlerts();
   shell.system.setThemeSource('dark');
-  shell.app.setName(PRODUCT_NAME);
+  step('battery-and-theme');
+  shell.app.setName(identity.productName);
+  if (platform === 'win32') shell.app.setUserModelId(identity.appId);
+  step('identity');
+  step('user-data');
   shell.app.registerAppScheme();
-  const settingsFile = join(options.userDataFolder, SETTINGS_FILE);
+  step('app-scheme');
+  const settingsFile = join(userDataFolder, SETTINGS_FILE);
   let preferences: DesktopPreferences = readSettings(settingsFile);
-  const services: HostServices = {
-    updates: unavailableUpdates(packageJson.version),
+  battery.setEnabled(preferences.lowBatteryNotifications);
+  step('settings');
+  const flags: HostFlags = { firmwareActive: false, quitPending: false, quitting: false, updateRestart: false, maximizeOnShow: false, testMode: decideTestMode(shell.app.packaged, env) };
+  step('test-mode');
+  let currentWindow: () => ShellWindow | null = () => null;
+  const push = (channel: string, payload?: unknown) => currentWindow()?.send(channel, payload);
+  const updates =
+    options.services?.updates ??
+    createAppUpdateService({ version: APP_VERSION, packaged: shell.app.packaged, features, userData: userDataFolder, send: push, quit: () => shell.app.quit(), env });
+  step('update-service');
+  const factories = options.factories ?? {};
+  const executable = options.executable ?? process.execPath;
+  const services: { -readonly [K in keyof HostServices]: HostServices[K] } = {
+    updates,
     updatePage: null,
-    battery: new BatteryAlerts(),
+    battery,
     batteryMessage,
     appearance: noAppearance,
     ...options.services,
     // The built-in catalog must load: without it the start-up fails.
     firmwareFeed:
       options.services?.firmwareFeed ??
-      createFirmwareFeed({ appFolder: options.appFolder, userDataFolder: options.userDataFolder, appVersion: packageJson.version, ...options.firmwareFeed }),
+      createFirmwareFeed({ appFolder: options.appFolder, userDataFolder, appVersion: APP_VERSION, ...options.firmwareFeed }),
   };
-  services.battery.setEnabled(preferences.lowBatteryNotifications);
-  const flags: HostFlags = { firmwareActive: false, quitPending: false, quitting: false, updateRestart: false, maximizeOnShow: false, testMode: decideTestMode(shell.app.packaged, env) };
-  let window: ShellWindow | null = null;
+  if (features.appProfiles) {
+    services.rules ??= factories.rules?.({ file: join(userDataFolder, RULES_FILE), onChange: (snapshot) => push('desktop:rules-state', snapshot) });
+    services.catalog ??= factories.catalog?.({ ownPath: executable });
+  }
+  step('app-profiles');
+  step('firmware-feed');
+  const assets = join(hostFolder, '..', 'assets');
+  const windowIcon = join(assets, WINDOW_ICONS[platform] ?? 'icon.png');
+  const trayIcon = join(assets, TRAY_ICON);
+  step('icons');
+  let appearance = 'default';
+  const removeThemeFollower = shell.system.onThemeChanged(() => services.appearance.refresh(currentWindow()));
+  shell.app.on('will-quit', () => {
+    removeThemeFollower();
+    services.overlay?.dispose();
+    closeWindowBackdrops();
+  });
+  step('theme-and-final-quit');
+
+  let tray: AppTray | null = null;
+  const requestQuit = () => shell.app.quit();
+  const keeper = windowKeeper({
+    shell,
+    features,
+    flags,
+    productName: identity.productName,
+    icon: windowIcon,
+    pageScripts: options.pageScripts,
+    services,
+    preferences: () => preferences,
+    writePreferences: (value) => (preferences = writeSettings(settingsFile, value)),
+    hasTray: () => tray !== null,
+    requestQuit,
+    log,
+  });
+  currentWindow = keeper.current;
+  const handshake = quitHandshake({
+    shell,
+    flags,
+    services,
+    window: () => keeper.current(),
+    showWindow: () => keeper.showWindow(),
+    finalSave() {
+      keeper.stopSaveTimer();
+      keeper.saveWindow();
+    },
+  });
   const startupAvailable = shell.app.packaged && features.startup;
+  const loginItem: LoginItemTarget = { path: loginItemPath(env, executable), name: identity.productName };
   const context: HostContext = {
     shell,
     features,
     flags,
     startupAvailable,
     preferences: () => preferences,
-    writePreferences(value) {
-      preferences = writeSettings(settingsFile, value);
-      return preferences;
+    writePreferences: (value) => (preferences = writeSettings(settingsFile, value)),
+    window: () => keeper.current(),
+    showWindow: (openSettings) => keeper.showWindow(openSettings),
+    requestQuit,
+    quitReady: () => handshake.quitReady(),
+    cancelUpdateRestart: () => handshake.cancelUpdateRestart(),
+    startupState: () => startupState(shell.system, loginItem, startupAvailable),
+    setLoginItem: (open) => setLoginItem(shell.system, loginItem, open),
+    updateTray: () => tray?.update(preferences.locale),
+    setAppearance(id) {
+      appearance = id;
     },
-    window: () => window,
-    showWindow(openSettings = false) {
-      if (!window || window.isDestroyed()) return;
-      window.show();
-      if (openSettings) window.send('desktop:open-settings');
-    },
-    requestQuit: () => shell.app.quit(),
-    quitReady: () => undefined,
-    cancelUpdateRestart() {
-      flags.updateRestart = false;
-      flags.quitPending = false;
-      flags.quitting = false;
-      services.updates.cancelInstall();
-    },
-    startupState: () => ({ launchOnStartup: false, startupBlocked: false }),
-    setLoginItem: () => undefined,
-    updateTray: () => undefined,
-    setAppearance: () => undefined,
     snapshot: () =>
-      settingsSnapshot({ preferences, ...context.startupState(), startupAvailable, features, portable: !!env.PORTABLE_EXECUTABLE_FILE, version: packageJson.version }),
+      settingsSnapshot({ preferences, ...context.startupState(), startupAvailable, features, portable: !!env.PORTABLE_EXECUTABLE_FILE, version: APP_VERSION }),
     services,
   };
-  const host: { -readonly [K in keyof Host]: Host[K] } = { shell, context, window: null, ended, quit: () => shell.app.quit() };
-  if (!(await shell.app.requestSingleInstanceLock(process.argv))) {
+  const host = {
+    shell,
+    context,
+    identity,
+    userDataFolder,
+    get window() {
+      return keeper.current();
+    },
+    steps,
+    ended,
+    quit: requestQuit,
+  };
+
+  if (!(await shell.app.requestSingleInstanceLock(options.argv ?? process.argv))) {
+    step('instance-lock-held');
     shell.app.exit(0);
     return host;
   }
-  shell.app.on('second-instance', () => context.showWindow());
-  shell.app.on('window-all-closed', () => shell.app.quit());
-  await shell.app.whenReady();
-  shell.session.handleAppScheme(appSchemeHandler(options.appFolder));
-  if (shell.supports.hidHooks) {
-    configureHID(shell.session, {
-      getWindow: () => window,
-      dialog: shell.system,
-      isFirmwareActive: () => flags.firmwareActive,
-      disabled: flags.testMode,
-    });
-  }
-  installOfflineSession(shell.session);
-  registerIPC(context);
-  window = await createAppWindow(shell, flags.testMode, options.pageScripts, log);
-  host.window = window;
-  window.on('closed', () => {
-    window = null;
-    host.window = null;
+  shell.app.on('second-instance', () => keeper.showWindow());
+  shell.app.on('before-quit', (event) => handshake.beforeQuit(event));
+  shell.app.on('window-all-closed', () => {
+    if (platform !== 'darwin') shell.app.quit();
   });
-  await window.load(APP_ADDRESS);
-  log(`${PRODUCT_NAME}: offline interface loaded.`);
+  shell.app.on('activate', () => {
+    if (keeper.current()) keeper.showWindow();
+    else if (platform === 'darwin') {
+      keeper.create().then(
+        () => keeper.showWindow(),
+        (error: unknown) => log('Unable to reopen window:', errorText(error)),
+      );
+    }
+  });
+  step('instance-lock');
+
+  try {
+    await shell.app.whenReady();
+  } catch (error) {
+    shell.app.exit(1);
+    throw error;
+  }
+
+  // Ready steps (`initializeDesktop`).
+  try {
+    shell.app.setApplicationMenu(platform === 'darwin' ? DARWIN_MENU : null);
+    step('application-menu');
+    shell.session.handleAppScheme(appSchemeHandler(options.appFolder));
+    step('scheme-handler');
+    if (shell.supports.hidHooks) {
+      configureHID(shell.session, { getWindow: () => keeper.current(), dialog: shell.system, isFirmwareActive: () => flags.firmwareActive, disabled: flags.testMode });
+    }
+    step('hid');
+    installOfflineSession(shell.session);
+    step('offline-session');
+    if (features.appProfiles) {
+      services.overlay ??= factories.overlay?.({ palette: () => appearance, locale: () => preferences.locale, preferences: () => preferences }) ?? null;
+      services.overlay?.setEnabled(preferences.profileOverlay);
+    }
+    step('profile-overlay');
+    registerIPC(context);
+    step('bridge');
+    if (features.tray) tray = createTrayOrNone(shell, trayIcon, identity.productName, preferences.locale, { showWindow: keeper.showWindow, quit: requestQuit }, log);
+    step('tray');
+    await keeper.create();
+    step('window');
+    if (!flags.testMode) {
+      services.rules?.start();
+      if (preferences.automaticUpdateChecks) services.updates.start();
+    }
+    step('monitoring');
+  } catch (error) {
+    log('Desktop initialization failed:', error);
+    shell.system.showErrorBox(BOX_TITLE, `Unable to open the app. ${errorText(error)}`);
+    flags.quitting = true;
+    shell.app.quit();
+  }
   return host;
 }
 
-async function createAppWindow(shell: DesktopShell, testMode: boolean, pageScripts: readonly string[] | undefined, log: (...parts: unknown[]) => void): Promise<ShellWindow> {
-  const { platform } = shell;
-  const layout = platform === 'win32' || platform === 'darwin' ? windowLayout(platform, shell.system.primaryDisplay().workArea) : windowLayout(platform);
-  const switches = pageSwitches(testMode, platform, layout.zoomFactor);
-  const window = await shell.createWindow({
-    bounds: layout.bounds,
-    minWidth: layout.minWidth,
-    minHeight: layout.minHeight,
-    title: PRODUCT_NAME,
-    backgroundColor: '#101314',
-    frame: windowChrome(platform, false),
-    zoomFactor: layout.zoomFactor,
-    pageSwitches: switches,
-    pageScripts,
-    bridge: bridgeDeclaration(platform, switches),
-    spellcheck: false,
-    backgroundThrottling: false,
-  });
-  guardAppWindow(window);
-  window.on('did-fail-load', (code, description) => log('Interface load failed:', code, description));
-  return window;
+function createTrayOrNone(shell: DesktopShell, icon: string, productName: string, locale: string, actions: Parameters<typeof createAppTray>[4], log: (...parts: unknown[]) => void): AppTray | null {
+  try {
+    return createAppTray(shell, icon, productName, locale, actions);
+  } catch (error) {
+    log('Tray unavailable:', errorText(error));
+    return null;
+  }
+}
+
+function defaultShell(userDataFolder: string, headless: boolean | undefined, log: (...parts: unknown[]) => void): DesktopShell {
+  const output = join(userDataFolder, CHROMIUM_LOG);
+  log(`Korvane Control: Chromium's output goes to ${output}`);
+  return createChromiumShell({ userDataFolder, headless, output });
 }

@@ -1,6 +1,7 @@
 import type { FirmwareFeedSnapshot, PreparedFirmware } from '../firmware-feed';
 import type { ShellWindow } from '../shell';
 import type { BatteryAlertReading } from '../../app/battery-alerts/alerts';
+import type { DesktopPreferences } from '../settings';
 
 /** The app update state the window sees. */
 export interface AppUpdateState {
@@ -21,6 +22,8 @@ export interface UpdateServiceLike {
   /** Fails "No verified update is ready" unless an update is ready. */
   prepareInstall(): AppUpdateState;
   cancelInstall(): void;
+  /** Installs the prepared update (the program quits for the installer); fails when it cannot. */
+  install(): Promise<void>;
   start(): void;
   stop(): void;
 }
@@ -52,6 +55,10 @@ export interface AppearanceLike {
   apply(window: ShellWindow | null, id: string): Promise<AppearanceState>;
   /** The caption dimming for `depth` open dialogs (acts on "win32" only). */
   setModalDepth(window: ShellWindow | null, depth: number): void;
+  /** Applies the current palette again after a change of the system's theme or composition. */
+  refresh(window: ShellWindow | null): void;
+  /** Starts the window's material companion ahead of its first palette, where that palette will need it. */
+  startCompanion(window: ShellWindow): void;
 }
 
 export interface RuleServiceLike {
@@ -105,12 +112,13 @@ export function unavailableUpdates(version: string): UpdateServiceLike {
       throw new Error('No verified update is ready');
     },
     cancelInstall: () => undefined,
+    install: () => Promise.reject(new Error('Update restart was not prepared')),
     start: () => undefined,
     stop: () => undefined,
   };
 }
 
-/** Until palettes are built: no palette is known; the modal depth does nothing off "win32". */
+/** Until palettes are built: no palette is known; depth, refresh and companion do nothing. */
 export const noAppearance: AppearanceLike = Object.freeze({
   resolve(): never {
     throw new Error('Invalid appearance');
@@ -119,4 +127,25 @@ export const noAppearance: AppearanceLike = Object.freeze({
     return Promise.reject(new Error('Invalid appearance'));
   },
   setModalDepth: () => undefined,
+  refresh: () => undefined,
+  startCompanion: () => undefined,
 });
+
+/** What the profile notice window reads from the host. */
+export interface OverlaySources {
+  /** The resolved current palette id. */
+  palette(): string;
+  locale(): string;
+  preferences(): DesktopPreferences;
+}
+
+/**
+ * Builders of the application-profile services, called only where the platform has them. None is
+ * built here until those services exist; tests hand in doubles.
+ */
+export interface ServiceFactories {
+  rules?(options: { file: string; onChange(snapshot: unknown): void }): RuleServiceLike;
+  /** `ownPath`: the program's own executable, which the catalog leaves out. */
+  catalog?(options: { ownPath: string }): AppCatalogLike;
+  overlay?(sources: OverlaySources): ProfileOverlayLike;
+}

@@ -1,5 +1,20 @@
+import { createHash } from 'node:crypto';
 import { existsSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const INSTANCE_SOCKET = 'instance.sock';
+/** Unix socket paths are cut at 108 bytes, the closing zero included. */
+const SOCKET_PATH_LIMIT = 107;
+
+/** The lock's socket in the user data folder, or for a folder too deep a short one derived from it. */
+export function instanceSocketPath(userDataFolder: string, temporary: string = tmpdir()): string {
+  const path = join(userDataFolder, INSTANCE_SOCKET);
+  if (Buffer.byteLength(path) <= SOCKET_PATH_LIMIT) return path;
+  const digest = createHash('sha256').update(path).digest('hex').slice(0, 24);
+  return join(temporary, `korvane-${digest}.sock`);
+}
 
 export interface InstanceLock {
   close(): void;

@@ -34,6 +34,40 @@ async function showPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction((hash) => location.hash === hash && document.querySelector('#main > .card, #main > *') !== null, `#${name}`);
 }
 
+/** A profile backup file of an Aerowyn X with one macro. */
+const PROFILE_FILE = {
+  format: 'korvane-control-profile',
+  version: 1,
+  model: 310,
+  profile: {
+    name: 'Aim',
+    settings: {
+      dpi: [400, 800, 1600, 3200],
+      dpiY: [400, 800, 1600, 3200],
+      dpiStageCount: 4,
+      stage: 1,
+      dpiColors: ['#FF0000', '#00FF00', '#0000FF', '#FFFF00'],
+      rate: 1000,
+      lod: 1,
+      sleep: 60,
+      angle: 0,
+      splitDpi: false,
+      motionSync: false,
+      performance: false,
+      competitive: false,
+      spdt: false,
+      tournament: false,
+      timingsSupported: true,
+      beforePress: 2,
+      beforeRelease: 2,
+      afterPress: 2,
+      afterRelease: 2,
+      buttons: [{ action: 'left' }, { action: 'right' }, { action: 'middle' }, { action: 'forward' }, { action: 'back' }, { action: 'macro', macro: '1' }],
+    },
+  },
+  macros: [{ id: 1, name: 'Tap', events: [{ type: 'down', key: 'KeyJ' }, { type: 'up', key: 'KeyJ' }] }],
+};
+
 /** Every screen of the app window, reached with the virtual mouse; later screens add themselves here. */
 const SCREENS: Screen[] = [
   { name: 'performance', reach: (page) => showPage(page, 'performance') },
@@ -46,6 +80,22 @@ const SCREENS: Screen[] = [
       await showPage(page, 'performance');
       await page.click('.profiles-button');
       await page.waitForSelector('#dialog[open]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
+  {
+    name: 'profile-import-dialog',
+    reach: async (page) => {
+      await showPage(page, 'performance');
+      await page.click('.profiles-button');
+      await page.waitForSelector('#dialog[open] [data-profile-backup]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#dialog [data-action="import-profile"]');
+      await (await chooser).setFiles({ name: 'Aim.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(PROFILE_FILE)) });
+      await page.waitForSelector('#dialog[open] .profile-backup-summary');
     },
     leave: async (page) => {
       await page.keyboard.press('Escape');

@@ -11,6 +11,7 @@ import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
+import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
 import { windowSuite } from './window';
 
@@ -24,6 +25,7 @@ const suites: Suite[] = [
   deviceConnectSuite,
   bindingSuite,
   profilesSuite,
+  profileTransferSuite,
   hostSuite,
   windowSuite,
   i18nSuite,

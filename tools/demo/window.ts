@@ -31,21 +31,26 @@ export interface DemoWindow {
 export async function openDemoWindow(options: DemoOptions): Promise<DemoWindow> {
   const userDataFolder = freshUserDataDir();
   const feed = await startDemoFeed(options.appRoot);
-  const host = await startHost({
-    appFolder: options.appRoot,
-    userDataFolder,
-    firmwareFeed: feed.firmwareFeed,
-    headless: options.headless,
-    pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
-    log: () => undefined,
-  }).catch(async (error: unknown) => {
-    await feed.close();
+  const cleanUp = () => Promise.all([feed.close(), rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })]).then(() => undefined);
+  let host: Host;
+  try {
+    host = await startHost({
+      appFolder: options.appRoot,
+      userDataFolder,
+      firmwareFeed: feed.firmwareFeed,
+      headless: options.headless,
+      pageScripts: [readFileSync(options.virtualDevices, 'utf8'), DEMO_DEVICE_SCRIPT],
+      env: {},
+      log: () => undefined,
+    });
+  } catch (error) {
+    await cleanUp();
     throw error;
-  });
-  const closed = host.ended.then(() => Promise.all([feed.close(), rm(userDataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })])).then(() => undefined);
+  }
+  const closed = host.ended.then(cleanUp);
   if (!host.window) {
-    await feed.close();
-    throw new Error('Another Korvane Control demo is running');
+    await closed;
+    throw new Error('The demo window did not open');
   }
   return {
     host,

@@ -1,14 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
-import { findChromium, quietChromiumFlags } from '../../chromium';
+import { findChromium, linuxAppDataFolder, quietChromiumFlags } from '../../chromium';
 import { APP_ADDRESS_PREFIX, toAppAddress } from '../app-origin';
 import { Emitter, ShellError } from '../events';
-import { takeInstanceLock, type InstanceLock } from '../instance-lock';
+import { instanceSocketPath, takeInstanceLock, type InstanceLock } from '../instance-lock';
 import { matchesPattern } from '../patterns';
 import type {
   DesktopShell,
@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
   packaged?: boolean;
   /** The environment Chromium starts with (its DISPLAY, for one). */
   env?: NodeJS.ProcessEnv;
+  /** The file Chromium's own output is appended to; without it the output is dropped. */
+  output?: string;
   log?: (line: string) => void;
 }
 
@@ -152,7 +154,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const quietly = (work: Promise<unknown>) => {
     work.catch((error: unknown) => {
-      if (!ended && !(error instanceof ShellError && error.code === 'pipe-closed')) log(`Chromium shell: ${error instanceof Error ? error.message : String(error)}`);
+      // Once quitting, replies and pushes to the closing window may find its session gone.
+      if (!ended && !quitting && !(error instanceof ShellError && error.code === 'pipe-closed')) log(`Chromium shell: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
 
@@ -344,6 +347,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       state.mainFrameId = frame.id;
       state.window?.navigated(toAppAddress(url), false);
     }));
+    client.on('Page.frameRequestedNavigation', on((state, event) => {
+      if (state.kind === 'page' && event.frameId === state.mainFrameId) state.window?.navigationRequested();
+    }));
     client.on('Page.navigatedWithinDocument', on((state, event) => {
       const frame = state.frames.get(event.frameId);
       if (frame) frame.url = event.url;
@@ -383,7 +389,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...OFFLINE_FLAGS,
       ...(options.headless ? ['--headless', 'about:blank'] : []),
     ];
-    const child = spawn(options.executable ?? findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
+    const executable = options.executable ?? findChromium(options.env ?? process.env);
+    const output = options.output ? openSync(options.output, 'a') : 'ignore';
+    const child = spawn(executable, args, { stdio: ['ignore', output, output, 'pipe', 'pipe'], env: options.env ?? process.env });
+    if (typeof output === 'number') closeSync(output);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const client = new ProtocolClient(child.stdio[4] as Readable, child.stdio[3] as Writable, { log });
     const started: Browser = { child, client, exited };
@@ -480,7 +489,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     app: {
       packaged: options.packaged ?? false,
-      appDataFolder: process.env.XDG_CONFIG_HOME || join(homedir(), '.config'),
+      appDataFolder: linuxAppDataFolder(options.env ?? process.env),
       whenReady: async () => {
         await ready();
       },
@@ -497,7 +506,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       },
       async requestSingleInstanceLock(argv = []) {
         mkdirSync(options.userDataFolder, { recursive: true });
-        lock = await takeInstanceLock(join(options.userDataFolder, 'instance.sock'), argv, (launchArgv) => appEvents.emit('second-instance', launchArgv));
+        lock = await takeInstanceLock(instanceSocketPath(options.userDataFolder), argv, (launchArgv) => appEvents.emit('second-instance', launchArgv));
         return lock !== null;
       },
       quit() {

@@ -6,7 +6,7 @@ export const RECEIVER_MARK = 'korvane-shell-receiver';
 /** Messages the page script sends through the binding. */
 export type PageMessage =
   | { readonly kind: 'request'; readonly id: number; readonly channel: string; readonly argument?: unknown }
-  | { readonly kind: 'window'; readonly event: 'resize' | 'move' | 'visibility' | 'focus' | 'blur' };
+  | { readonly kind: 'window'; readonly event: 'resize' | 'move' | 'visibility' | 'focus' | 'blur' | 'reload-key' };
 
 /** Messages the host hands to the page script's receiver. */
 export type HostMessage =
@@ -16,7 +16,8 @@ export type HostMessage =
 /**
  * The script run before every document: it takes the binding, deletes it from the page's globals,
  * hands its receiver to the host through the console (no page script can reach it), defines the frozen
- * page object and, in the main frame, holds the unload and reports size, position, visibility and focus.
+ * page object and, in the main frame, holds the unload and reports size, position, visibility, focus
+ * and the reload keys.
  */
 export function pageScript(bindingName: string, declaration: BridgeDeclaration | null): string {
   return `(() => {
@@ -71,6 +72,11 @@ export function pageScript(bindingName: string, declaration: BridgeDeclaration |
   if (globalThis.top !== globalThis) return;
   const report = (event) => post({ kind: 'window', event });
   addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+  // The unload hold also runs for a reload; its keys tell the host before the hold asks.
+  addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) report('reload-key');
+  }, true);
   addEventListener('resize', () => report('resize'));
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));

@@ -18,6 +18,8 @@ let nextWindowId = 1;
 
 /** A refused document that never reports its load is left after this long anyway. */
 const UNDO_FALLBACK_MS = 1000;
+/** An unload hold this soon after a navigation request or a reload key belongs to that navigation. */
+const NAVIGATION_HOLD_MS = 1000;
 
 function unsupported(facility: string): never {
   throw new ShellError('unsupported', `${facility} is unavailable in this desktop shell`);
@@ -54,6 +56,7 @@ export class ChromiumWindow implements ShellWindow {
   #lastAppAddress = '';
   #hostNavigation = false;
   #readyShown = false;
+  #navigationRequestedAt = -Infinity;
   #undoing: (() => void) | null = null;
   #loadWaiters: (() => void)[] = [];
   #openHandler: (details: { url: string }) => WindowOpenVerdict = () => 'deny';
@@ -83,8 +86,10 @@ export class ChromiumWindow implements ShellWindow {
     return this.#host.send(method, params, method.startsWith('Browser.') || method.startsWith('Target.') ? undefined : this.#sessionId);
   }
 
+  /** Work of a closed window fails quietly: its browser window is gone. */
   #fire(work: Promise<unknown>): void {
-    if (!this.#destroyed) this.#host.quietly(work);
+    if (this.#destroyed) work.catch(() => undefined);
+    else this.#host.quietly(work);
   }
 
   async load(url: string): Promise<void> {
@@ -289,7 +294,8 @@ export class ChromiumWindow implements ShellWindow {
     this.#fire(this.#send('Emulation.setEmulatedMedia', { features }));
   }
 
-  pageReported(event: 'resize' | 'move' | 'visibility' | 'focus' | 'blur'): void {
+  pageReported(event: 'resize' | 'move' | 'visibility' | 'focus' | 'blur' | 'reload-key'): void {
+    if (event === 'reload-key') return this.navigationRequested();
     if (event === 'focus' || event === 'blur') {
       if (this.#focused === (event === 'focus')) return;
       this.#focused = event === 'focus';
@@ -327,8 +333,18 @@ export class ChromiumWindow implements ShellWindow {
     if (next === 'fullscreen') this.#events.emit('enter-full-screen');
   }
 
+  /** The document asked for a navigation of the main frame (a reload, a link, a script). */
+  navigationRequested(): void {
+    this.#navigationRequestedAt = performance.now();
+  }
+
+  #navigationPending(): boolean {
+    return performance.now() - this.#navigationRequestedAt <= NAVIGATION_HOLD_MS;
+  }
+
   navigated(url: string, inPlace: boolean): void {
     this.#address = url;
+    if (!inPlace) this.#navigationRequestedAt = -Infinity;
     this.#events.emit('did-start-navigation', { url, mainFrame: true, inPlace });
     if (inPlace) return;
     if (this.#hostNavigation) {
@@ -365,11 +381,19 @@ export class ChromiumWindow implements ShellWindow {
     this.#events.emit('ready-to-show');
   }
 
-  /** A held unload asks whether the window may close; the host's close listeners decide. */
+  /**
+   * A held unload asks whether the window may close; the host's close listeners decide. A hold that
+   * follows a navigation request or a reload key is that navigation's and is let through (the
+   * navigation guard still sees where it goes).
+   */
   dialogOpened(type: Protocol.Page.DialogType): void {
     let accept = false;
     if (type === 'beforeunload') {
       if (this.#destroying || this.#hostNavigation) accept = true;
+      else if (this.#navigationPending()) {
+        this.#navigationRequestedAt = -Infinity;
+        accept = true;
+      }
       else {
         const event = cancellable();
         this.#events.emit('close', event);

@@ -591,7 +591,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
       loginItems(path) {
         record('system.loginItems', path);
-        return [...loginItems.values()].filter((item) => item.path === path);
+        const unquoted = (text: string) => text.replace(/^"(.*)"$/, '$1');
+        return [...loginItems.values()].filter((item) => unquoted(item.path) === unquoted(path));
       },
       setLoginItem(settings: LoginItemSettings) {
         record('system.setLoginItem', settings);

@@ -130,7 +130,7 @@ describe('the firmware screen', () => {
 
   /** A stand-in of the firmware screen's start action, which loads before Home. */
   function firmwareAction(update: () => Promise<void>): WindowModule {
-    return { id: 'firmware-ui', install: (korvane) => korvane.actions.define('firmware-ui', 'start-firmware-update', update) };
+    return { id: 'desktop-firmware-controls', install: (korvane) => korvane.actions.define('desktop-firmware-controls', 'start-firmware-update', update) };
   }
 
   test('an update runs with the host firmware flag on, then discovery reconnects the mouse', async () => {
@@ -143,7 +143,7 @@ describe('the firmware screen', () => {
     window = startHome({ plugged: [aerowynX()], extra: [firmwareAction(update)] });
     window.host.answer('setFirmwareActive', (active) => steps.push(`firmware ${active}`));
     await run(1000);
-    expect(window.korvane.actions.wrappers('start-firmware-update')).toEqual(['firmware-ui', 'desktop-home']);
+    expect(window.korvane.actions.wrappers('start-firmware-update')).toEqual(['desktop-firmware-controls', 'desktop-home']);
     const done = window.korvane.actions.run('start-firmware-update', document.body, new Event('click')) as Promise<void>;
     await run(1000);
     await done;

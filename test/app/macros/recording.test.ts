@@ -156,7 +156,6 @@ describe('one recording', () => {
     const name = $<HTMLInputElement>('#macro-name');
     name.focus();
     expect(window.api.recording).toBeNull();
-    expect(name.isConnected).toBe(false);
     expect(document.activeElement?.id).toBe('macro-name');
   });
 

@@ -28,6 +28,7 @@ test('launchOnStartup on an unpackaged build fails and pushes nothing', async ()
 
 test('launchOnStartup on the packaged Windows build fails when the login item does not take it', async () => {
   const rig = await startMemoryHost({ platform: 'win32', packaged: true });
+  rig.shell.setLoginItemAccepted(false);
   expect(await rig.refusal('desktop:set-setting', { launchOnStartup: true })).toBe('Windows did not accept the startup setting.');
   expect(await rig.call('desktop:set-setting', { launchOnStartup: false })).toMatchObject({ launchOnStartup: false, startupAvailable: true });
   expect(pushes(rig)).toEqual(['desktop:settings-changed']);
@@ -91,6 +92,8 @@ const reading = (key: string, battery: number, charging = false) => ({ key, name
 
 test('a second mouse at 19 % closes the first mouse notification before its own is shown', async () => {
   const rig = await startMemoryHost({ services: { battery: warningBattery() } });
+  // The window shows with the focus at start; hidden, it has lost it.
+  rig.window.hide();
   expect(await rig.call('desktop:battery', reading('[310,"A"]', 18))).toEqual({ warned: true });
   const [first] = rig.shell.notifications;
   expect(first).toMatchObject({ title: 'Low battery', body: 'Aerowyn X battery is at 18%. Connect your mouse to charge.', silent: true, closed: false });
@@ -98,8 +101,9 @@ test('a second mouse at 19 % closes the first mouse notification before its own 
   expect(first!.closed).toBe(true);
   expect(rig.shell.notifications).toHaveLength(2);
   expect(rig.shell.notifications[1]!.closed).toBe(false);
+  const shown = rig.shell.callsOf('window.show').length;
   rig.shell.notifications[1]!.click();
-  expect(rig.shell.callsOf('window.show')).toHaveLength(1);
+  expect(rig.shell.callsOf('window.show')).toHaveLength(shown + 1);
   expect(await rig.call('desktop:battery', reading('[310,"B"]', 19, true))).toEqual({ warned: false });
   expect(rig.shell.notifications[1]!.closed).toBe(true);
 });
@@ -134,6 +138,8 @@ test('quit asks the application to quit; quitReady finds no quit pending', async
   await rig.call('desktop:quit-ready');
   expect(rig.shell.exitCode).toBeNull();
   await rig.call('desktop:quit');
+  expect(rig.window.sent.map((message) => message.channel)).toContain('desktop:prepare-quit');
+  await rig.call('desktop:quit-ready');
   expect(rig.shell.exitCode).toBe(0);
 });
 

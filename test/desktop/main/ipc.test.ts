@@ -43,6 +43,8 @@ function hostState(rig: MemoryHost, calls: string[]): string {
 async function windowsHost() {
   const services = windowsServices();
   const rig = await startMemoryHost({ platform: 'win32', services });
+  // The start-up's own calls (notice window enabled, monitoring started) are not the requests'.
+  services.calls.splice(0);
   const other = await rig.shell.createWindow({ bounds: { width: 300, height: 100 }, title: 'notice', backgroundColor: '#000000' });
   const senders: [string, ShellFrame][] = [
     ['no window', { window: null, mainFrame: true, url: rig.main.url }],

@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { startHost, type Host, type HostOptions, type HostServices } from '../../../desktop/main';
+import { APP_VERSION, startHost, unavailableUpdates, type Host, type HostOptions, type HostServices, type ServiceFactories } from '../../../desktop/main';
 import type { Display, ShellFrame } from '../../../desktop/shell';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../desktop/shell/memory';
 import { sampleCatalog } from '../../../tools/firmware-feed';
@@ -40,6 +40,11 @@ export interface MemoryHostOptions {
   userDataFolder?: string;
   /** A loopback firmware feed in place of the shipped configuration. */
   firmwareFeed?: HostOptions['firmwareFeed'];
+  lockHeld?: boolean;
+  factories?: ServiceFactories;
+  log?: (...parts: unknown[]) => void;
+  /** Changes the shell before the host starts (a failing facility, a held lock). */
+  prepare?(shell: MemoryShell): void;
 }
 
 const SHIPPED_FEED_CONFIG = join(import.meta.dirname, '..', '..', '..', 'app', 'firmware-feed-config.json');
@@ -57,9 +62,12 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   cpSync(SHIPPED_FEED_CONFIG, join(appFolder, 'firmware-feed-config.json'));
   const settingsFile = join(userDataFolder, 'desktop-settings.json');
   if (options.settings !== undefined) writeFileSync(settingsFile, JSON.stringify(options.settings));
-  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications });
+  const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications, lockHeld: options.lockHeld });
   shell.ready();
-  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services: options.services, firmwareFeed: options.firmwareFeed, log: () => undefined });
+  options.prepare?.(shell);
+  // A packaged run would start the real update schedule; these tests hand in the unpackaged service.
+  const services = options.packaged ? { updates: unavailableUpdates(APP_VERSION), ...options.services } : options.services;
+  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services, factories: options.factories, firmwareFeed: options.firmwareFeed, log: options.log ?? (() => undefined) });
   const window = shell.created[0]!;
   const main: ShellFrame = { window, mainFrame: true, url: 'korvane://app/index.html#home' };
   const call = (channel: string, argument?: unknown, sender: ShellFrame = main) => shell.invoke(channel, sender, argument);
