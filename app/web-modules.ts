@@ -27,6 +27,7 @@ import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
 import { webFirmwareModule } from './web-firmware';
+import { webFirmwareUiModule } from './web-firmware-ui';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
@@ -45,6 +46,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   profileTransferModule,
   appModule,
   desktopFirmwareControlsModule,
+  webFirmwareUiModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

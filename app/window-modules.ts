@@ -37,6 +37,8 @@ import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
 import { desktopFirmwareModule } from './desktop-firmware';
 import { webFirmwareModule } from './web-firmware';
+import { desktopFirmwareUiModule } from './desktop-firmware-ui';
+import { webFirmwareUiModule } from './web-firmware-ui';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
@@ -57,6 +59,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopProfileTransferModule,
   appModule,
   desktopFirmwareControlsModule,
+  webFirmwareUiModule,
+  desktopFirmwareUiModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

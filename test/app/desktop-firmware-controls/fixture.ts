@@ -26,7 +26,7 @@ function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra
     install(korvane: KorvaneWindow) {
       korvane.replace('web-firmware', 'KorvaneFirmware', (Base) => {
         class TestEngine extends Base {
-          static automaticReconnect = extra.automaticReconnect;
+          static automaticReconnect = extra.automaticReconnect ?? (Base as { automaticReconnect?: boolean }).automaticReconnect;
           constructor(options: FirmwareEngineOptions = {}) {
             super({
               hid: korvane.env.hid,
@@ -49,13 +49,22 @@ function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra
   };
 }
 
-export function startFirmwareWindow(spec: VirtualDeviceSpec, options: { automaticReconnect?: boolean; engine?: TestEngineExtra } = {}): FirmwareWindow {
+export interface FirmwareWindowOptions {
+  automaticReconnect?: boolean;
+  engine?: TestEngineExtra;
+  /** Modules installed beside the screen: platform layers, stand-ins. */
+  extra?: WindowModule[];
+  browser?: boolean;
+}
+
+export function startFirmwareWindow(spec: VirtualDeviceSpec, options: FirmwareWindowOptions = {}): FirmwareWindow {
   const { catalog, files } = smallCatalog();
   Object.assign(globalThis, { KorvaneFirmwareCatalog: catalog });
   const window = startHardware({
     spec,
     hash: '#device',
-    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, testEngineModule(files, { automaticReconnect: options.automaticReconnect, ...options.engine })],
+    browser: options.browser,
+    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, testEngineModule(files, { automaticReconnect: options.automaticReconnect, ...options.engine }), ...(options.extra ?? [])],
   });
   return Object.assign(window, { ui: window.korvane.require('KorvaneFirmwareUI'), files });
 }
