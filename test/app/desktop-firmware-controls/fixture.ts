@@ -13,40 +13,35 @@ export interface FirmwareWindow extends HardwareWindow {
   files: Map<string, Uint8Array>;
 }
 
-/** Puts an engine in place whose images come from the test's files, as a platform layer would. */
 interface TestEngineExtra extends FirmwareEngineOptions {
   automaticReconnect?: boolean;
   /** An automatic selector in the platform layer's place. */
   reconnectDevice?: (filter: HIDDeviceFilter) => Promise<HIDDevice[] | null>;
 }
 
-function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra): WindowModule {
-  return {
-    id: 'web-firmware',
-    install(korvane: KorvaneWindow) {
-      korvane.replace('web-firmware', 'KorvaneFirmware', (Base) => {
-        class TestEngine extends Base {
-          static automaticReconnect = extra.automaticReconnect ?? (Base as { automaticReconnect?: boolean }).automaticReconnect;
-          constructor(options: FirmwareEngineOptions = {}) {
-            super({
-              hid: korvane.env.hid,
-              locks: korvane.env.locks,
-              crypto: webcrypto as unknown as Crypto,
-              fetchFile: async (path) => {
-                const bytes = files.get(path);
-                return { ok: !!bytes, arrayBuffer: async () => Uint8Array.from(bytes ?? []).buffer };
-              },
-              sdkFactory: () => Object.assign(new DovraUpdater(), { commonDelay: 0 }),
-              ...extra,
-              ...options,
-            });
-            if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
-          }
-        }
-        return TestEngine as typeof KorvaneFirmware;
-      });
-    },
-  };
+/** Puts an engine in place whose images come from the test's files, over the published one. */
+function replaceEngine(korvane: KorvaneWindow, files: Map<string, Uint8Array>, extra: TestEngineExtra): void {
+  korvane.replace('test-engine', 'KorvaneFirmware', (Base) => {
+    class TestEngine extends Base {
+      static automaticReconnect = extra.automaticReconnect ?? (Base as { automaticReconnect?: boolean }).automaticReconnect;
+      constructor(options: FirmwareEngineOptions = {}) {
+        super({
+          hid: korvane.env.hid,
+          locks: korvane.env.locks,
+          crypto: webcrypto as unknown as Crypto,
+          fetchFile: async (path) => {
+            const bytes = files.get(path);
+            return { ok: !!bytes, arrayBuffer: async () => Uint8Array.from(bytes ?? []).buffer };
+          },
+          sdkFactory: () => Object.assign(new DovraUpdater(), { commonDelay: 0 }),
+          ...extra,
+          ...options,
+        });
+        if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
+      }
+    }
+    return TestEngine as typeof KorvaneFirmware;
+  });
 }
 
 export interface FirmwareWindowOptions {
@@ -64,8 +59,9 @@ export function startFirmwareWindow(spec: VirtualDeviceSpec, options: FirmwareWi
     spec,
     hash: '#device',
     browser: options.browser,
-    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, testEngineModule(files, { automaticReconnect: options.automaticReconnect, ...options.engine }), ...(options.extra ?? [])],
+    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, ...(options.extra ?? [])],
   });
+  replaceEngine(window.korvane, files, { automaticReconnect: options.automaticReconnect, ...options.engine });
   return Object.assign(window, { ui: window.korvane.require('KorvaneFirmwareUI'), files });
 }
 
