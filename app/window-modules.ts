@@ -2,6 +2,7 @@ import { appModule } from './app';
 import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
 import { desktopBatteryModule } from './desktop-battery';
+import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
 import { desktopDiscoveryModule } from './desktop-discovery';
 import { desktopHardwareUiModule } from './desktop-hardware-ui';
@@ -78,6 +79,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   hardwareInputsUiModule,
   desktopSelectsModule,
   desktopModule,
+  desktopUpdatesModule,
   desktopDiscoveryModule,
   desktopHomeModule,
   desktopProfileHardwareModule,

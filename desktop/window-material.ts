@@ -1,9 +1,12 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { release as systemRelease } from 'node:os';
-import { dirname, join, sep } from 'node:path';
+import { dirname } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { windowsBackdropBackend, type BackdropBackend } from './windows-materials';
+import { companionPath } from './windows-paths';
+
+export { unpackedTwin } from './windows-paths';
 
 /** What the backdrop service needs of a window. */
 export interface MaterialWindow {
@@ -62,15 +65,7 @@ const READY = 'ready';
 
 const hostFolder = dirname(fileURLToPath(import.meta.url));
 
-/** A folder inside a packed application archive, moved to the archive's unpacked twin. */
-export function unpackedTwin(folder: string): string {
-  return folder
-    .split(sep)
-    .map((part) => (part.endsWith('.asar') ? `${part}.unpacked` : part))
-    .join(sep);
-}
-
-const HELPER_PATH = join(unpackedTwin(hostFolder), 'native', 'WindowMaterial.exe');
+const HELPER_PATH = companionPath(hostFolder, 'WindowMaterial.exe');
 
 /** The handle's bytes as an unsigned little-endian number: 64 bits for 8 bytes, else 32 bits. */
 export function handleArgument(handle: Uint8Array): string {

@@ -22,6 +22,8 @@ const nodeEntries = [
   'tools/bench/firmware-mutations.ts',
   'tools/demo/index.ts',
   'tools/window-material-stand-in.ts',
+  'tools/windows-sim/index.ts',
+  'tools/windows-sim/process-watch.ts',
   'tools/catalog/index.ts',
   'tools/assets/index.ts',
   'tools/designs/index.ts',

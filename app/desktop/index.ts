@@ -81,7 +81,7 @@ function triggerMarkup(): string {
 }
 
 /** Windows unless the bridge names another platform. */
-function onWindows(bridge: SettingsBridge): boolean {
+export function onWindows(bridge: { readonly platform?: string }): boolean {
   return bridge.platform === undefined || bridge.platform === 'win32';
 }
 

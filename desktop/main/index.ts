@@ -4,11 +4,14 @@ import { linuxAppDataFolder } from '../chromium';
 import { createFirmwareFeed, type FirmwareFeedConfig, type ReadOptions } from '../firmware-feed';
 import { configureHID } from '../hid-permissions';
 import { appSchemeHandler, installOfflineSession } from '../local-files';
-import { platformFeatures } from '../platform';
+import type { CompanionLauncher } from '../companion-launcher';
+import { platformFeatures, type PlatformFeatures } from '../platform';
+import { RULES_FILE, RuleService } from '../rule-service';
 import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences } from '../settings';
 import type { DesktopShell, MenuItem, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
 import { createAppUpdateService } from '../update-service';
+import type { WindowsFiles } from '../windows-files';
 import { closeWindowBackdrops } from '../window-material';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
 import { readAppIdentity, type AppIdentity } from './identity';
@@ -29,7 +32,6 @@ export { APP_ADDRESS, SAVE_DELAY_MS, matchingDisplay } from './window';
 
 export const PRODUCT_NAME = 'Korvane Control';
 export const SETTINGS_FILE = 'desktop-settings.json';
-export const RULES_FILE = 'app-rules.json';
 /** Chromium's own output, in the user data folder. */
 export const CHROMIUM_LOG = 'chromium.log';
 export const APP_VERSION: string = packageJson.version;
@@ -53,6 +55,10 @@ export interface HostOptions {
   readonly services?: Partial<HostServices>;
   /** Builders of the application-profile services where the platform has them. */
   readonly factories?: ServiceFactories;
+  /** Tools and tests only: platform features in place of the platform's own (a simulated Windows machine). */
+  readonly features?: Partial<Omit<PlatformFeatures, 'platform'>>;
+  /** The Windows services' companion launcher and file access; the native ones by default. */
+  readonly windows?: { readonly launch?: CompanionLauncher; readonly files?: WindowsFiles };
   /** The program's executable (the login item's target); the running Node by default. */
   readonly executable?: string;
   readonly argv?: readonly string[];
@@ -112,13 +118,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const { platform } = shell;
 
   // Start-up, before the platform is ready.
-  const features = platformFeatures(platform);
+  const features: PlatformFeatures = Object.freeze({ ...platformFeatures(platform), ...options.features });
   step('platform-features');
   const battery = options.services?.battery ?? new BatteryAlerts();
   shell.system.setThemeSource('dark');
   step('battery-and-theme');
   shell.app.setName(identity.productName);
-  if (platform === 'win32') shell.app.setUserModelId(identity.appId);
+  if (platform === 'win32' && shell.supports.userModelId) shell.app.setUserModelId(identity.appId);
   step('identity');
   step('user-data');
   shell.app.registerAppScheme();
@@ -135,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     options.services?.updates ??
     createAppUpdateService({ version: APP_VERSION, packaged: shell.app.packaged, features, userData: userDataFolder, send: push, quit: () => shell.app.quit(), env });
   step('update-service');
-  const factories = options.factories ?? {};
+  const factories: ServiceFactories = { rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files), ...options.factories };
   const executable = options.executable ?? process.execPath;
   const services: { -readonly [K in keyof HostServices]: HostServices[K] } = {
     updates,

@@ -4,7 +4,8 @@ import { warningBattery, windowsServices } from './doubles';
 import { startMemoryHost } from './rig';
 
 const STORED = { rememberWindow: true, closeToTray: true, bounds: { x: 10, y: 20, width: 1000, height: 700 }, maximized: true };
-const pushes = (rig: Awaited<ReturnType<typeof startMemoryHost>>) => rig.window.sent.map((message) => message.channel);
+/** The pushes of the settings handlers; the rule service's state at start-up is its own. */
+const pushes = (rig: Awaited<ReturnType<typeof startMemoryHost>>) => rig.window.sent.map((message) => message.channel).filter((channel) => channel !== 'desktop:rules-state');
 
 test('turning rememberWindow off drops the stored bounds from the file at once, pushes and answers a fresh snapshot', async () => {
   const rig = await startMemoryHost({ settings: STORED });

@@ -45,6 +45,8 @@ export interface MemoryHostOptions {
   log?: (...parts: unknown[]) => void;
   /** Changes the shell before the host starts (a failing facility, a held lock). */
   prepare?(shell: MemoryShell): void;
+  /** The Windows services' companions and files (a sandbox). */
+  windows?: HostOptions['windows'];
 }
 
 const SHIPPED_FEED_CONFIG = join(import.meta.dirname, '..', '..', '..', 'app', 'firmware-feed-config.json');
@@ -67,7 +69,7 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   options.prepare?.(shell);
   // A packaged run would start the real update schedule; these tests hand in the unpackaged service.
   const services = options.packaged ? { updates: unavailableUpdates(APP_VERSION), ...options.services } : options.services;
-  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services, factories: options.factories, firmwareFeed: options.firmwareFeed, log: options.log ?? (() => undefined) });
+  const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services, factories: options.factories, firmwareFeed: options.firmwareFeed, windows: options.windows, log: options.log ?? (() => undefined) });
   const window = shell.created[0]!;
   const main: ShellFrame = { window, mainFrame: true, url: 'korvane://app/index.html#home' };
   const call = (channel: string, argument?: unknown, sender: ShellFrame = main) => shell.invoke(channel, sender, argument);
