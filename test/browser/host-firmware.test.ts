@@ -44,9 +44,8 @@ interface Seen {
 
 /** Starts the update of the kind from its row and watches it to the end; a quit request is made while it runs. */
 async function runUpdate(kind: 'receiver' | 'mouse', whileWaiting?: () => Promise<unknown>): Promise<Seen> {
-  await waitFor(`${rowButton(kind)} && !${rowButton(kind)}.disabled`);
-  await evaluate(`${rowButton(kind)}.click()`);
-  await waitFor(`document.querySelector('dialog[open] [data-action="start-firmware-update"]')`);
+  // the binding may still settle after a connection: the row is clicked again until the confirmation opens
+  await waitFor(`document.querySelector('dialog[open] [data-action="start-firmware-update"]') || (${rowButton(kind)} && !${rowButton(kind)}.disabled && ${rowButton(kind)}.click(), false)`, 40_000);
   expect(await evaluate(`document.querySelector('#dialog .firmware-desktop-app-note')?.textContent`)).toBe('Before updating, make sure the Korvane Control web driver is closed.');
   // the row's labels and the mirrored host flag, recorded in the page at every change of the row
   await evaluate(`(() => {
