@@ -10,6 +10,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { selectsModule } from './selects';
+import { settingsCheckModule } from './settings-check';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopI18nModule } from './desktop-i18n';
 import { desktopLocalesModule } from './desktop-locales';
@@ -20,6 +21,7 @@ import { profileTransferModule } from './profile-transfer';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -28,10 +30,12 @@ import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
 import { webFirmwareModule } from './web-firmware';
 import { webFirmwareUiModule } from './web-firmware-ui';
+import { webPaletteModule } from './desktop-appearance-picker';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
 export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
+  webPaletteModule,
   dovraUpdaterModule,
   inputCodecModule,
   browserDeviceModule,
@@ -44,6 +48,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   profileTransferModule,
+  settingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   webFirmwareUiModule,
@@ -53,6 +58,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   carbonModule,
   hardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,

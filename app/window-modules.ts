@@ -13,6 +13,7 @@ import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardw
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
 import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
+import { desktopSettingsCheckModule } from './desktop-settings-check';
 import { desktopTransportModule } from './desktop-transport';
 import { desktopViewportModule } from './desktop-viewport';
 import { dpiColorsModule } from './dpi-colors';
@@ -30,6 +31,7 @@ import { localesModule } from './locales';
 import { profileTransferLocalesModule } from './profile-transfer-locales';
 import { profileTransferUiModule } from './profile-transfer-ui';
 import { settingsCheckLocalesModule } from './settings-check-locales';
+import { settingsCheckUiModule } from './settings-check-ui';
 import { desktopFirmwareControlsModule } from './desktop-firmware-controls';
 import { firmwareCatalogModule } from './firmware-catalog';
 import { firmwareChangelogModule } from './firmware-changelog';
@@ -40,10 +42,14 @@ import { desktopFirmwareModule } from './desktop-firmware';
 import { webFirmwareModule } from './web-firmware';
 import { desktopFirmwareUiModule } from './desktop-firmware-ui';
 import { webFirmwareUiModule } from './web-firmware-ui';
+import { desktopAppearanceModule } from './desktop-appearance';
+import { desktopPaletteModule } from './desktop-appearance-picker';
+import { desktopGlassModule } from './desktop-materials';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
 export const APP_WINDOW_MODULES: readonly WindowModule[] = [
+  desktopPaletteModule,
   dovraUpdaterModule,
   inputCodecModule,
   deviceAdapterModule,
@@ -58,6 +64,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
   desktopProfileTransferModule,
+  desktopSettingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
   webFirmwareUiModule,
@@ -69,6 +76,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopCarbonModule,
   desktopHardwareUiModule,
   profileTransferUiModule,
+  settingsCheckUiModule,
   localesModule,
   hardwareLocalesModule,
   profileTransferLocalesModule,
@@ -86,4 +94,6 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopProfileCacheHardwareModule,
   batteryAlertsModule,
   desktopBatteryModule,
+  desktopAppearanceModule,
+  desktopGlassModule,
 ];

@@ -118,8 +118,8 @@ export function readCopiedMacroSteps(codec: Codec, text: unknown): MacroEvent[] 
   }
 }
 
-/** Offers a value as a JSON file (2-space indentation) through a temporary link; the address is released after 10 s. */
-export function downloadJSON(win: Window & typeof globalThis, value: unknown, fileName: string): void {
+/** Offers a value as a JSON file (2-space indentation) through a temporary link; the address is released after `releaseAfterMs` (10 s by default). */
+export function downloadJSON(win: Window & typeof globalThis, value: unknown, fileName: string, releaseAfterMs = DOWNLOAD_RELEASE_MS): void {
   const file = new win.Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
   const address = win.URL.createObjectURL(file);
   const link = win.document.createElement('a');
@@ -129,5 +129,5 @@ export function downloadJSON(win: Window & typeof globalThis, value: unknown, fi
   win.document.body.append(link);
   link.click();
   link.remove();
-  win.setTimeout(() => win.URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
+  win.setTimeout(() => win.URL.revokeObjectURL(address), releaseAfterMs);
 }

@@ -157,7 +157,8 @@ export interface KorvaneMacrosApi {
   addImportedMacro(parsed: ParsedMacro): boolean;
   chooseMacroImport(): void;
   macroExportFilename(name: string): string;
-  downloadJSON(value: unknown, fileName: string): void;
+  /** Saves `value` as an indented JSON file; the object address is released `releaseAfterMs` later. */
+  downloadJSON(value: unknown, fileName: string, releaseAfterMs?: number): void;
   /** The clipboard text of copied steps; `fail` (which throws) on an invalid step. */
   copiedMacroStepsText(steps: readonly MacroEvent[], fail: () => never): string;
   readCopiedMacroSteps(text: unknown): MacroEvent[] | null;
@@ -259,7 +260,7 @@ function createApi(ctx: MacrosContext, parts: EditorParts): KorvaneMacrosApi {
     addImportedMacro: (parsed: ParsedMacro) => addImportedMacro(ctx, parsed),
     chooseMacroImport: () => chooseMacroImport(ctx, () => updateMacroSaveState(ctx)),
     macroExportFilename,
-    downloadJSON: (value: unknown, fileName: string) => downloadJSON(ctx.win, value, fileName),
+    downloadJSON: (value: unknown, fileName: string, releaseAfterMs?: number) => downloadJSON(ctx.win, value, fileName, releaseAfterMs),
     copiedMacroStepsText: (steps: readonly MacroEvent[], fail: () => never) => copiedMacroStepsText(codec, steps, fail),
     readCopiedMacroSteps: (text: unknown) => readCopiedMacroSteps(codec, text),
   });

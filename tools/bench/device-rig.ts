@@ -31,3 +31,12 @@ export function skipCommandPause(sdk: DovraUpdater): void {
   sdk.commonDelay = 0;
   sdk.mySleep = (milliseconds) => (milliseconds > 0 ? pause(milliseconds) : Promise.resolve());
 }
+
+/** A zero pause of the bound SDK resolves at once instead of waiting for the platform's shortest timer. */
+export function skipZeroPauses(device: KorvaneDevice): void {
+  device.bindIO = (session) => {
+    KorvaneDevice.prototype.bindIO.call(device, session);
+    const bound = session.sdk.mySleep;
+    session.sdk.mySleep = (milliseconds) => (milliseconds > 0 ? bound(milliseconds) : Promise.resolve());
+  };
+}

@@ -1,4 +1,5 @@
 import { bindingSuite } from './binding';
+import { connectedMacrosSuite } from './connected-macros';
 import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
@@ -13,6 +14,7 @@ import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
 import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
+import { settingsCheckSuite } from './settings-check';
 import { windowSuite } from './window';
 
 const suites: Suite[] = [
@@ -25,7 +27,9 @@ const suites: Suite[] = [
   deviceConnectSuite,
   bindingSuite,
   profilesSuite,
+  connectedMacrosSuite,
   profileTransferSuite,
+  settingsCheckSuite,
   hostSuite,
   windowSuite,
   i18nSuite,

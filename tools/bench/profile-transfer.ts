@@ -3,7 +3,7 @@ import { KorvaneProfileFile, type ProfileFile } from '../../app/desktop-profile-
 import { KorvaneInputCodec, type MacroEvent } from '../../app/korvane-input-codec';
 import { DovraUpdater } from '../../app/vendor/dovra-updater';
 import { VirtualHid, aerowynX, type VirtualDevice, type VirtualDeviceSpec } from '../virtual-device';
-import { installDeviceModules } from './device-rig';
+import { installDeviceModules, skipZeroPauses } from './device-rig';
 import { goalFigure, type Figure, type Suite } from './harness';
 
 const SUITE = 'profile-transfer';
@@ -28,15 +28,6 @@ function sourceMouse(): VirtualDeviceSpec {
     macros: { 4: macro('Burst', TAP), 9: macro('Scroll', WHEEL) },
     profile: (id) => (id === 1 ? { rate: 32, lod: 2, angle: 7, motionSync: true, buttons: [{ functionId: 1, data: [1] }, { functionId: 1, data: [2] }, playing(9), playing(4, 3), { functionId: 1, data: [4] }, { functionId: 7, data: [6] }] } : {}),
   });
-}
-
-/** A zero pause of the bound SDK resolves at once instead of waiting for the platform's shortest timer. */
-function skipZeroPauses(device: KorvaneDevice): void {
-  device.bindIO = (session) => {
-    KorvaneDevice.prototype.bindIO.call(device, session);
-    const bound = session.sdk.mySleep;
-    session.sdk.mySleep = (milliseconds) => (milliseconds > 0 ? bound(milliseconds) : Promise.resolve());
-  };
 }
 
 async function connectedAt(spec: VirtualDeviceSpec): Promise<{ device: KorvaneDevice; product: VirtualDevice }> {
