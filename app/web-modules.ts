@@ -28,6 +28,8 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { webFirmwareModule } from './web-firmware';
+import { webFirmwareUiModule } from './web-firmware-ui';
 import { webPaletteModule } from './desktop-appearance-picker';
 import type { WindowModule } from './window-kernel';
 
@@ -41,6 +43,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   profileCyclingModule,
   firmwarePackageModule,
   korvaneFirmwareModule,
+  webFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
@@ -48,6 +51,7 @@ export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
   settingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
+  webFirmwareUiModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

@@ -39,6 +39,10 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { desktopFirmwareModule } from './desktop-firmware';
+import { webFirmwareModule } from './web-firmware';
+import { desktopFirmwareUiModule } from './desktop-firmware-ui';
+import { webFirmwareUiModule } from './web-firmware-ui';
 import { desktopAppearanceModule } from './desktop-appearance';
 import { desktopPaletteModule } from './desktop-appearance-picker';
 import { desktopGlassModule } from './desktop-materials';
@@ -55,6 +59,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   profileCyclingModule,
   firmwarePackageModule,
   korvaneFirmwareModule,
+  desktopFirmwareModule,
+  webFirmwareModule,
   firmwareCatalogModule,
   firmwareChangelogModule,
   firmwareReleasePolicyModule,
@@ -62,6 +68,8 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopSettingsCheckModule,
   appModule,
   desktopFirmwareControlsModule,
+  webFirmwareUiModule,
+  desktopFirmwareUiModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

@@ -8,6 +8,10 @@ declare module '../window-kernel' {
   interface Published {
     KorvaneFirmwareUI: FirmwareScreenApi;
   }
+  interface PageOperations {
+    /** The firmware rows' refresh in place; `KorvaneFirmwareUI.syncControls` calls it, platform layers wrap it. */
+    syncFirmwareControls(): void;
+  }
 }
 
 const OWNER = 'desktop-firmware-controls';
@@ -171,7 +175,7 @@ function installScreen(korvane: KorvaneWindow): void {
     updateMode,
     updateLabel,
     ready,
-    syncControls,
+    syncControls: () => korvane.ops.syncFirmwareControls(),
     releaseView,
   };
 
@@ -355,7 +359,7 @@ function installScreen(korvane: KorvaneWindow): void {
     ui.phase = null;
     ui.diagnostics = null;
     carbon()?.setFirmwareUpdateProgress(kind, 0);
-    syncControls();
+    korvane.ops.syncFirmwareControls();
     closeDialog();
     ui.updateSnapshot = snapshot;
     const Engine = engine();
@@ -430,7 +434,7 @@ function installScreen(korvane: KorvaneWindow): void {
       carbon()?.setFirmwareUpdateProgress(kind, Math.max(display?.progress ?? 0, state.phase === 'complete' ? 100 : Math.min(99, state.progress)));
     }
     if (repeated && (state.phase === 'programming' || state.phase === 'verifying')) return;
-    syncControls();
+    korvane.ops.syncFirmwareControls();
     if (state.phase !== 'failed') {
       ui.keepDialogOpen = false;
       closeDialog();
@@ -451,7 +455,7 @@ function installScreen(korvane: KorvaneWindow): void {
       kind,
       setTimeout(() => {
         completionTimers.delete(kind);
-        syncControls();
+        korvane.ops.syncFirmwareControls();
       }, COMPLETION_MS),
     );
     completedProgress.set(kind, Date.now() + COMPLETION_MS);
@@ -476,7 +480,7 @@ function installScreen(korvane: KorvaneWindow): void {
     const choice = ui.choice;
     if (!choice || choice.pending) return;
     choice.pending = true;
-    syncControls();
+    korvane.ops.syncFirmwareControls();
     let devices: HIDDevice[];
     try {
       const hid = korvane.env.hid;
@@ -487,19 +491,19 @@ function installScreen(korvane: KorvaneWindow): void {
       const name = (error as { name?: string })?.name;
       if (automaticChoice && name === 'SecurityError') {
         choice.pending = false;
-        syncControls();
+        korvane.ops.syncFirmwareControls();
         selectButton()?.focus({ preventScroll: true });
         return;
       }
       ui.choice = null;
-      syncControls();
+      korvane.ops.syncFirmwareControls();
       const failure = Object.assign(new Error((error as Error)?.message || 'Device selection failed'), { name: name ?? 'Error', code: name === 'NotFoundError' ? 'firmware-cancelled' : 'firmware-device' });
       choice.reject(failure);
       return;
     }
     if (ui.choice !== choice) return;
     ui.choice = null;
-    syncControls();
+    korvane.ops.syncFirmwareControls();
     choice.resolve(devices);
   }
 
@@ -618,6 +622,7 @@ function installScreen(korvane: KorvaneWindow): void {
 
   // Composition
 
+  korvane.page.define(OWNER, 'syncFirmwareControls', syncControls);
   korvane.page.wrap(OWNER, 'firmwareComponent', (previous) => (kind, label) => rowMarkup(previous, kind, label));
   korvane.page.wrap(OWNER, 'renderDevice', (previous) => () => {
     const anchors = carbon()?.anchors;
@@ -645,7 +650,7 @@ function installScreen(korvane: KorvaneWindow): void {
     }
     if (ui.holdingView) {
       if (ui.busy || !snapshot) {
-        syncControls();
+        korvane.ops.syncFirmwareControls();
         return;
       }
       releaseView();

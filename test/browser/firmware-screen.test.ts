@@ -49,6 +49,10 @@ async function followUpdate(page: Page, kind: string, onProgress?: () => Promise
   throw new Error('the update did not end');
 }
 
+const active = (page: Page) => page.evaluate(() => (window as unknown as { KorvaneHardware: { active: boolean } }).KorvaneHardware.active);
+/** The product IDs of every device request of the page, in order. */
+const requestedProducts = (page: Page) => page.evaluate(() => window.korvaneVirtualDevices.hid.requests.map((request) => request.filters.map((filter) => filter.productId ?? 0)));
+
 test('in the browser build: a dongle update, the mouse moved to its cable, a mouse update, then a failure and its history', async () => {
   const session = browser();
   const page = await openWeb();
@@ -58,17 +62,20 @@ test('in the browser build: a dongle update, the mouse moved to its cable, a mou
   await page.waitForSelector('dialog[open] [data-action="start-firmware-update"]');
   expect(await page.textContent('#dialog-title')).toBe('Update firmware?');
   await session.screenshot(page, 'firmware-confirmation');
+  const requestsBefore = (await requestedProducts(page)).length;
   await page.click('[data-action="start-firmware-update"]');
   await followUpdate(page, 'receiver', () => session.screenshot(page, 'firmware-progress'));
   expect((await ui(page)).phase).toBe('complete');
-  await page.waitForSelector('[data-firmware-kind="receiver"] .firmware-success:not([hidden])');
-  await session.screenshot(page, 'firmware-success');
+  // the bootloader is chosen with a click; the restarted dongle in normal mode is reused without a chooser
+  const blPid = await page.evaluate(() => (window as unknown as { KorvaneFirmware: { component(snapshot: unknown, kind: string): { blPid: number } } }).KorvaneFirmware.component({ mousePid: 0x0136 }, 'receiver').blPid);
+  expect((await requestedProducts(page)).slice(requestsBefore)).toEqual([[blPid]]);
   const receiverVersions = await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[0]!.mcus.map((mcu) => mcu.version));
   expect(receiverVersions).toEqual(['0.0.2.17', '0.0.2.17']);
-  await page.click('[data-firmware-kind="receiver"] [data-action="reconnect-firmware"]');
-  await page.waitForSelector('#main .performance-grid, [data-firmware-kind="receiver"]');
-  await page.click('#carbon-nav [data-page="device"]');
   await page.waitForFunction(() => document.querySelector('[data-firmware-kind="receiver"] .firmware-versions dd')?.textContent === '0.0.2.17');
+  expect(await active(page)).toBe(true);
+  expect(await page.evaluate(() => location.hash)).toBe('#device');
+  await page.waitForSelector('.web-firmware-handoff-note');
+  expect(await page.textContent('.web-firmware-handoff-note')).toContain('Dongle updated. Connect your mouse using the USB-C cable to continue.');
 
   await page.evaluate(async () => {
     const hardware = (window as unknown as { KorvaneHardware: { device: { disconnect(reason: string): Promise<void> } } }).KorvaneHardware;
@@ -80,6 +87,12 @@ test('in the browser build: a dongle update, the mouse moved to its cable, a mou
     receiver.unplug();
     hid.plug(cableOf(mouse, { serialNumber: 'WEB-MOUSE' }), { granted: false });
   });
+  await page.waitForSelector('body.web-firmware-handoff .web-firmware-handoff-note');
+  expect(await page.evaluate(() => location.hash)).toBe('#device');
+  expect(await page.locator('#main .firmware-card').count()).toBe(1);
+  await session.screenshot(page, 'firmware-web-kept');
+  await page.click('.web-firmware-handoff-note [data-action="finish-firmware-later"]');
+  expect(await page.evaluate(() => location.hash)).toBe('#performance');
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   await page.click('#carbon-nav [data-page="device"]');
@@ -90,11 +103,8 @@ test('in the browser build: a dongle update, the mouse moved to its cable, a mou
   await followUpdate(page, 'mouse');
   expect((await ui(page)).phase).toBe('complete');
   expect(await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[1]!.mcus.map((mcu) => mcu.version))).toEqual(['0.0.2.18', '0.0.2.18']);
-  await page.waitForSelector('[data-firmware-kind="mouse"] .firmware-success:not([hidden])');
-  await page.click('[data-firmware-kind="mouse"] [data-action="reconnect-firmware"]');
-  await page.waitForSelector('#main .performance-grid, [data-firmware-kind="mouse"]');
-  await page.click('#carbon-nav [data-page="device"]');
   await page.waitForFunction(() => document.querySelector('[data-firmware-kind="mouse"] .firmware-versions dd')?.textContent === '0.0.2.18');
+  expect(await active(page)).toBe(true);
 
   await page.evaluate(() => window.korvaneVirtualDevices.hid.devices[1]!.inject({ kind: 'exception', name: 'NetworkError', on: 'send' }, { command: 'flashProgram', skip: 40 }));
   await page.waitForSelector('[data-firmware-kind="mouse"] .firmware-update-button:not([disabled])');

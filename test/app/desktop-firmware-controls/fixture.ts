@@ -13,50 +13,55 @@ export interface FirmwareWindow extends HardwareWindow {
   files: Map<string, Uint8Array>;
 }
 
-/** Puts an engine in place whose images come from the test's files, as a platform layer would. */
 interface TestEngineExtra extends FirmwareEngineOptions {
   automaticReconnect?: boolean;
   /** An automatic selector in the platform layer's place. */
   reconnectDevice?: (filter: HIDDeviceFilter) => Promise<HIDDevice[] | null>;
 }
 
-function testEngineModule(files: Map<string, Uint8Array>, extra: TestEngineExtra): WindowModule {
-  return {
-    id: 'firmware-browser',
-    install(korvane: KorvaneWindow) {
-      korvane.replace('firmware-browser', 'KorvaneFirmware', (Base) => {
-        class TestEngine extends Base {
-          static automaticReconnect = extra.automaticReconnect;
-          constructor(options: FirmwareEngineOptions = {}) {
-            super({
-              hid: korvane.env.hid,
-              locks: korvane.env.locks,
-              crypto: webcrypto as unknown as Crypto,
-              fetchFile: async (path) => {
-                const bytes = files.get(path);
-                return { ok: !!bytes, arrayBuffer: async () => Uint8Array.from(bytes ?? []).buffer };
-              },
-              sdkFactory: () => Object.assign(new DovraUpdater(), { commonDelay: 0 }),
-              ...extra,
-              ...options,
-            });
-            if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
-          }
-        }
-        return TestEngine as typeof KorvaneFirmware;
-      });
-    },
-  };
+/** Puts an engine in place whose images come from the test's files, over the published one. */
+function replaceEngine(korvane: KorvaneWindow, files: Map<string, Uint8Array>, extra: TestEngineExtra): void {
+  korvane.replace('test-engine', 'KorvaneFirmware', (Base) => {
+    class TestEngine extends Base {
+      static automaticReconnect = extra.automaticReconnect ?? (Base as { automaticReconnect?: boolean }).automaticReconnect;
+      constructor(options: FirmwareEngineOptions = {}) {
+        super({
+          hid: korvane.env.hid,
+          locks: korvane.env.locks,
+          crypto: webcrypto as unknown as Crypto,
+          fetchFile: async (path) => {
+            const bytes = files.get(path);
+            return { ok: !!bytes, arrayBuffer: async () => Uint8Array.from(bytes ?? []).buffer };
+          },
+          sdkFactory: () => Object.assign(new DovraUpdater(), { commonDelay: 0 }),
+          ...extra,
+          ...options,
+        });
+        if (extra.reconnectDevice) this.reconnectDevice = extra.reconnectDevice;
+      }
+    }
+    return TestEngine as typeof KorvaneFirmware;
+  });
 }
 
-export function startFirmwareWindow(spec: VirtualDeviceSpec, options: { automaticReconnect?: boolean; engine?: TestEngineExtra } = {}): FirmwareWindow {
+export interface FirmwareWindowOptions {
+  automaticReconnect?: boolean;
+  engine?: TestEngineExtra;
+  /** Modules installed beside the screen: platform layers, stand-ins. */
+  extra?: WindowModule[];
+  browser?: boolean;
+}
+
+export function startFirmwareWindow(spec: VirtualDeviceSpec, options: FirmwareWindowOptions = {}): FirmwareWindow {
   const { catalog, files } = smallCatalog();
   Object.assign(globalThis, { KorvaneFirmwareCatalog: catalog });
   const window = startHardware({
     spec,
     hash: '#device',
-    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, testEngineModule(files, { automaticReconnect: options.automaticReconnect, ...options.engine })],
+    browser: options.browser,
+    extra: [korvaneFirmwareModule, desktopFirmwareControlsModule, ...(options.extra ?? [])],
   });
+  replaceEngine(window.korvane, files, { automaticReconnect: options.automaticReconnect, ...options.engine });
   return Object.assign(window, { ui: window.korvane.require('KorvaneFirmwareUI'), files });
 }
 

@@ -66,6 +66,8 @@ export interface RigOptions {
   /** What the chooser answers; default: what the virtual chooser picks for the filters. */
   choose?: (hid: VirtualHid, filters: HIDDeviceFilter[], phase: string) => Promise<HIDDevice[]>;
   catalog?: { catalog: FirmwareCatalog; files: Map<string, Uint8Array> };
+  /** The engine class, a platform layer's subclass say; default the base engine. */
+  Engine?: typeof KorvaneFirmware;
 }
 
 /** An engine on a virtual mouse (on its cable, model X) or receiver, with the catalog on the window. */
@@ -83,7 +85,8 @@ export function engineRig(kind: 'mouse' | 'receiver', options: RigOptions = {}):
   const states: FirmwareUpdateState[] = [];
   const chooserCalls: [HIDDeviceFilter[], string][] = [];
   const snapshot: FirmwareSnapshot = { name: 'Aerowyn X', mousePid: 0x0136, wired: kind === 'mouse', mouseFirmware: OLD, receiverFirmware: kind === 'mouse' ? null : OLD };
-  const engine = new KorvaneFirmware({
+  const Engine = options.Engine ?? KorvaneFirmware;
+  const engine = new Engine({
     hid: hid as unknown as HID,
     locks,
     crypto: webcrypto as unknown as Crypto,
