@@ -22,6 +22,7 @@ import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
+import { profileOverlayStateModule } from './profile-overlay-state';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
@@ -74,6 +75,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopUpdatesModule,
   desktopDiscoveryModule,
   desktopHomeModule,
+  profileOverlayStateModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
   batteryAlertsModule,
