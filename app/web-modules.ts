@@ -26,10 +26,12 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { webPaletteModule } from './desktop-appearance-picker';
 import type { WindowModule } from './window-kernel';
 
 /** The browser build's modules: the browser-build adapter, Carbon layer, selects and device binding. */
 export const WEB_WINDOW_MODULES: readonly WindowModule[] = [
+  webPaletteModule,
   dovraUpdaterModule,
   inputCodecModule,
   browserDeviceModule,

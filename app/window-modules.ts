@@ -37,10 +37,14 @@ import { firmwareChangelogModule } from './firmware-changelog';
 import { firmwarePackageModule } from './firmware-package';
 import { firmwareReleasePolicyModule } from './firmware-release-policy';
 import { korvaneFirmwareModule } from './korvane-firmware';
+import { desktopAppearanceModule } from './desktop-appearance';
+import { desktopPaletteModule } from './desktop-appearance-picker';
+import { desktopGlassModule } from './desktop-materials';
 import type { WindowModule } from './window-kernel';
 
 /** The modules of the app window; `startWindow` installs them in the start-up order. */
 export const APP_WINDOW_MODULES: readonly WindowModule[] = [
+  desktopPaletteModule,
   dovraUpdaterModule,
   inputCodecModule,
   deviceAdapterModule,
@@ -80,4 +84,6 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopProfileCacheHardwareModule,
   batteryAlertsModule,
   desktopBatteryModule,
+  desktopAppearanceModule,
+  desktopGlassModule,
 ];

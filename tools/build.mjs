@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writePaletteStyles } from './palette-styles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
@@ -114,6 +115,7 @@ export async function buildAll() {
   // The host's own JSON files ("app-identity.json") beside its bundle.
   for (const name of readdirSync(join(root, 'desktop')).filter((file) => file.endsWith('.json'))) cpSync(join(root, 'desktop', name), join(out, 'desktop', name));
   for (const name of assets) cpSync(join(root, 'assets', name), join(out, 'app', name));
+  writePaletteStyles(join(root, 'app', 'desktop-palettes.json'), join(out, 'app', 'desktop-palettes.css'));
   writeDerivedDocuments(join(out, 'app'));
   await writeFirmware();
   return relative(root, out);

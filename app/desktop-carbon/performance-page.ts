@@ -43,8 +43,9 @@ export function rangeFill(share: number): string {
   return `${(Math.min(1, Math.max(0, share)) * 100).toFixed(2)}%`;
 }
 
-const sleepLabel = (seconds: number) => (seconds < 60 ? `${seconds} sec` : `${seconds / 60} min`);
 const unit = (text: string) => `<span class="unit">${text}</span>`;
+/** The number and its unit word as two texts, so that the unit word is translated on its own. */
+const sleepLabel = (seconds: number) => (seconds < 60 ? `${seconds} ${unit('sec')}` : `${seconds / 60} ${unit('min')}`);
 
 export interface PerformancePage {
   renderPerformance(): string;

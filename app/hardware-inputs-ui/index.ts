@@ -1,5 +1,8 @@
 import type { KorvaneWindow, WindowModule } from '../window-kernel';
+import { ConnectedButtons } from './buttons';
 import { ConnectedMacroLibrary, type KeptOperations } from './macro-library';
+
+export { keyLabel } from './buttons';
 
 const OWNER = 'hardware-inputs-ui';
 
@@ -42,21 +45,25 @@ function addMembers(korvane: KorvaneWindow, library: ConnectedMacroLibrary): voi
   });
 }
 
-/** The connected Macros page: the mouse's macro library, device saves and deletes, and the input state other screens wait for. */
+/** The connected Buttons and Macros pages: the mouse's assignments with key capture, its macro library, and the input state other screens wait for. */
 export const hardwareInputsUiModule: WindowModule = {
   id: OWNER,
   install(korvane: KorvaneWindow) {
     const { page } = korvane;
     const kept = {} as KeptOperations;
     const library = new ConnectedMacroLibrary(korvane, kept);
+    const buttons = new ConnectedButtons(korvane, () => library.macroSaving);
+    library.onCancel = () => buttons.reset();
     page.wrap(OWNER, 'render', (previous) => {
       kept.render = previous;
       return () => {
+        buttons.beforeRender();
         previous();
         library.syncMacroControls();
         library.warmUp();
       };
     });
+    page.wrap(OWNER, 'renderButtons', () => () => buttons.renderButtons());
     page.wrap(OWNER, 'renderMacros', (previous) => {
       kept.renderMacros = previous;
       return () => library.renderMacros(previous);
@@ -86,6 +93,8 @@ export const hardwareInputsUiModule: WindowModule = {
     wrapAction(korvane, 'confirm-delete-macro', (previous) => (element, event) => void library.confirmDelete(element, event, previous));
     korvane.actions.define(OWNER, 'retry-device-macros', () => library.retry());
     korvane.actions.define(OWNER, 'copy-device-diagnostics', () => void library.copyDiagnostics());
+    korvane.actions.define(OWNER, 'retry-device-buttons', () => buttons.retry());
+    buttons.install();
     addMembers(korvane, library);
     korvane.ops.render();
   },

@@ -2,6 +2,7 @@ import type { KorvaneAppApi, MacroRecord } from '../app';
 import type { KorvaneHardware } from '../desktop-hardware-ui';
 import { MACROS_ANCHORS, type KorvaneMacrosApi } from '../macros';
 import { errorCode, html, trusted, type KorvaneWindow, type PageOperations } from '../window-kernel';
+import { readErrorBlock } from './read-error';
 
 const WARM_UP_MS = 300;
 const READ_ONLY_WARNING = 'This macro contains data this editor cannot change. Its device data is preserved.';
@@ -199,10 +200,8 @@ export class ConnectedMacroLibrary {
 
   private skeleton(): string {
     const heading = this.ops.heading('Macros', 'Build a sequence. Give it a button.', this.macros.macroHeadingActions(true));
-    const failure = this.loadError
-      ? html`<div class="macro-read-error"><p>Unable to read device macros.</p><div class="macro-read-actions"><button type="button" class="button" data-action="retry-device-macros">Try again</button><button type="button" class="button" data-action="copy-device-diagnostics">Copy diagnostics</button></div></div>`
-      : '';
-    return html`${trusted(heading)}<div class="macro-grid"><section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2><span class="macro-count">—</span></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0"></div></section><section class="card macro-editor macro-skeleton" aria-label="Macro editor">${failure}</section></div>`.text;
+    const failure = this.loadError ? readErrorBlock('Unable to read device macros.', 'retry-device-macros') : '';
+    return html`${trusted(heading)}<div class="macro-grid"><section class="card macro-library" aria-labelledby="card-macros"><div class="card-heading"><h2 id="card-macros">My macros</h2><span class="macro-count">—</span></div><div id="macro-list" class="macro-list" role="region" aria-label="Macro library" tabindex="0"></div></section><section class="card macro-editor macro-skeleton">${failure}</section></div>`.text;
   }
 
   saveLabel(macro: MacroRecord): string {
@@ -254,6 +253,9 @@ export class ConnectedMacroLibrary {
       warning.hidden = false;
     }
   }
+
+  /** Work of the Buttons half that `cancelInputs` drops too. */
+  onCancel: () => void = () => undefined;
 
   private showError(error: unknown): void {
     const text = MESSAGES[errorCode(error)];
@@ -409,6 +411,7 @@ export class ConnectedMacroLibrary {
     this.saving = false;
     this.deletions.clear();
     this.deletionOrder = null;
+    this.onCancel();
     this.macros.clearPendingMacroAssignment();
     if (!preserveMacros) this.macros.cancelRecording();
   }

@@ -53,7 +53,7 @@ export function libraryCard(ctx: MacrosContext, selected: MacroRecord | undefine
 }
 
 function emptyEditor(): string {
-  return html`<section class="card macro-editor macro-empty" aria-label="Macro editor"><h2>Your first macro starts here.</h2><p>Create a sequence of keys, clicks, and delays.<br>${trusted(MACROS_ANCHORS.browserNote.text)}</p><button type="button" class="button primary" data-action="new-macro">Create macro</button>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
+  return html`<section class="card macro-editor macro-empty"><h2>Your first macro starts here.</h2><p>Create a sequence of keys, clicks, and delays.<br>${trusted(MACROS_ANCHORS.browserNote.text)}</p><button type="button" class="button primary" data-action="new-macro">Create macro</button>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
 }
 
 /** The meta line: "{STEPS} / {duration} MS". */
@@ -116,7 +116,7 @@ function editorCard(ctx: MacrosContext, macro: MacroRecord): string {
   const warning = macroWarning(macro);
   const recording = ctx.session.recording !== null;
   const selection = selectedMacroSteps(ctx, macro);
-  return html`<section class="card macro-editor" aria-label="Macro editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0"${trusted(ctx.session.keyboardFocus ? ' data-keyboard-focus' : '')}>${trusted(eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
+  return html`<section class="card macro-editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0"${trusted(ctx.session.keyboardFocus ? ' data-keyboard-focus' : '')}>${trusted(eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
 }
 
 /** The Macros page: heading, library card and the editor of the current macro. */

@@ -13,18 +13,19 @@ import { createChromiumShell } from '../shell/chromium';
 import { createAppUpdateService } from '../update-service';
 import type { WindowsFiles } from '../windows-files';
 import { closeWindowBackdrops } from '../window-material';
+import { createAppearanceService } from '../appearance';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
 import { readAppIdentity, type AppIdentity } from './identity';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
 import { loginItemPath, setLoginItem, startupState, type LoginItemTarget } from './login-item';
 import { quitHandshake } from './quit';
-import { noAppearance, type HostServices, type ServiceFactories } from './services';
+import { type HostServices, type ServiceFactories } from './services';
 import { createAppTray, type AppTray } from './tray';
 import { BOX_TITLE, windowKeeper } from './window';
 
 export { registerIPC, validSender, type HostContext, type HostFlags } from './ipc';
 export type * from './services';
-export { unavailableUpdates, noAppearance } from './services';
+export { unavailableUpdates } from './services';
 export { readAppIdentity, DEFAULT_IDENTITY, IDENTITY_FILE, type AppIdentity } from './identity';
 export { trayWords, trayLabels } from './tray';
 export { QUIT_TIMEOUT_MS } from './quit';
@@ -148,7 +149,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     updatePage: null,
     battery,
     batteryMessage,
-    appearance: noAppearance,
+    appearance: createAppearanceService({ system: shell.system, platform, current: () => appearance }),
     ...options.services,
     // The built-in catalog must load: without it the start-up fails.
     firmwareFeed:

@@ -118,19 +118,6 @@ export function unavailableUpdates(version: string): UpdateServiceLike {
   };
 }
 
-/** Until palettes are built: no palette is known; depth, refresh and companion do nothing. */
-export const noAppearance: AppearanceLike = Object.freeze({
-  resolve(): never {
-    throw new Error('Invalid appearance');
-  },
-  apply(): Promise<never> {
-    return Promise.reject(new Error('Invalid appearance'));
-  },
-  setModalDepth: () => undefined,
-  refresh: () => undefined,
-  startCompanion: () => undefined,
-});
-
 /** What the profile notice window reads from the host. */
 export interface OverlaySources {
   /** The resolved current palette id. */

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { MacroRecord } from '../../app/app';
 import { openPage, startCarbon } from './desktop-carbon/fixture';
-import { $, click, startHardware } from './desktop-hardware-ui/fixture';
+import { hardwareInputsUiModule } from '../../app/hardware-inputs-ui';
+import { KorvaneInputCodec } from '../../app/korvane-input-codec';
+import { aerowynX, defaultButton } from '../../tools/virtual-device';
+import { $, click, run, startHardware } from './desktop-hardware-ui/fixture';
 import { nameField, openProfiles, removeButton, selectOptions } from './desktop-hardware-ui/profiles-fixture';
 import { startMacros } from './macros/fixture';
 
@@ -84,4 +87,22 @@ describe('macro names stay text on the Macros page', () => {
     expect(document.querySelector('#main img')).toBeNull();
     expect(document.querySelector('#main [onfocus]')).toBeNull();
   });
+});
+
+test('macro names read from the mouse stay text on the connected Macros and Buttons pages', async () => {
+  const name = '<b>x</b>"y';
+  const data = KorvaneInputCodec.encodeEvents([{ type: 'down', key: 'KeyA' }, { type: 'up', key: 'KeyA' }]);
+  const buttons = Array.from({ length: 6 }, (_, position) => (position === 4 ? { functionId: 16, data: [0, 1, 1] } : defaultButton(position)));
+  const window = startHardware({ spec: aerowynX({ macros: { 1: { data, name: KorvaneInputCodec.encodeName(name) } }, profile: () => ({ buttons }) }), extra: [hardwareInputsUiModule] });
+  await window.connect();
+  history.replaceState(null, '', `${location.pathname}#macros`);
+  window.korvane.ops.render();
+  await run(1000);
+  expect($('.macro-item-name').textContent).toBe(name);
+  expect($('.macro-item-name').getAttribute('translate')).toBe('no');
+  history.replaceState(null, '', `${location.pathname}#buttons`);
+  window.korvane.ops.render();
+  await run(1000);
+  expect($('.macro-binding-button span').textContent).toBe(name);
+  expect(document.querySelector('#main b')).toBeNull();
 });

@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import completeLanguages from '../../tools/catalog/complete-languages.json';
+import pageWaivers from './i18n-waivers.json';
 import { SCREENSHOTS, type BrowserSession } from './harness';
 
 /** The eight translated languages, in catalog column order. */
@@ -19,7 +20,7 @@ export const CHECKED_SIZES = [
 export const INTENDED_ELLIPSIS = ['.language-value', '.select-trigger-value', '.select-option-label', '.profile-select', '[data-intended-ellipsis]'];
 
 export interface Finding {
-  readonly check: 'leftover-english' | 'clipped';
+  readonly check: 'leftover-english' | 'clipped' | 'waiver';
   readonly screen: string;
   readonly language: string;
   readonly text: string;
@@ -165,6 +166,29 @@ export async function contactSheet(session: BrowserSession, language: string, sc
   await page.screenshot({ path, fullPage: true });
   await page.close();
   return path;
+}
+
+/** A finding the page checks accept, with its written reason: the text, where it stands, the languages. */
+export interface PageWaiver {
+  readonly check: 'leftover-english' | 'clipped';
+  readonly text: string;
+  readonly where: string;
+  readonly languages: readonly string[];
+  readonly reason: string;
+}
+
+export const PAGE_WAIVERS: readonly PageWaiver[] = pageWaivers as PageWaiver[];
+
+/** Drops the findings a waiver accepts; a waiver without a reason, or one that matches nothing in its language, is a finding itself. */
+export function applyWaivers(findings: readonly Finding[], language: string, waivers: readonly PageWaiver[] = PAGE_WAIVERS): Finding[] {
+  const own = waivers.filter((waiver) => waiver.languages.includes(language));
+  const matches = (waiver: PageWaiver, finding: Finding) => waiver.check === finding.check && waiver.text === finding.text && waiver.where === finding.where;
+  const kept = findings.filter((finding) => finding.language !== language || !own.some((waiver) => waiver.reason.trim() && matches(waiver, finding)));
+  for (const waiver of own) {
+    const problem = !waiver.reason.trim() ? 'waiver without a reason' : findings.some((finding) => finding.language === language && matches(waiver, finding)) ? null : 'waiver matches no finding';
+    if (problem) kept.push({ check: 'waiver', screen: '-', language, text: `${waiver.text} (${problem})`, where: waiver.where });
+  }
+  return kept;
 }
 
 /** Splits findings into those that fail (complete languages) and those printed. */

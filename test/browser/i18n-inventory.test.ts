@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 import {
+  applyWaivers,
   CHECKED_LANGUAGES,
   CHECKED_SIZES,
   FINDINGS_FILE,
@@ -166,10 +167,25 @@ describe('language checks over every screen', () => {
         await page.close();
       }
       await contactSheet(browser(), language, [GATE, ...SCREENS].map((screen) => screen.name));
-      expect(reportFindings(findings)).toEqual([]);
+      expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,
   );
+});
+
+describe('page check waivers', () => {
+  const finding = (text: string, language = 'de'): Finding => ({ check: 'leftover-english', screen: 's', language, text, where: 'span.unit' });
+  const waiver = { check: 'leftover-english' as const, text: 'mm', where: 'span.unit', languages: ['de'], reason: 'a unit symbol without a row' };
+
+  test('accept only the finding they name, in their languages', () => {
+    expect(applyWaivers([finding('mm'), finding('Reset profile')], 'de', [waiver])).toEqual([finding('Reset profile')]);
+    expect(applyWaivers([finding('mm', 'fr')], 'fr', [waiver])).toEqual([finding('mm', 'fr')]);
+  });
+
+  test('a waiver without a reason or without a finding is a finding itself', () => {
+    expect(applyWaivers([finding('mm')], 'de', [{ ...waiver, reason: ' ' }]).map(({ check }) => check)).toEqual(['leftover-english', 'waiver']);
+    expect(applyWaivers([], 'de', [waiver]).map(({ check, text }) => [check, text])).toEqual([['waiver', 'mm (waiver matches no finding)']]);
+  });
 });
 
 describe('language checks on a fixture page', () => {

@@ -61,6 +61,8 @@ async function connect(page: Page): Promise<void> {
     await page.click('#device-telemetry [data-action="connect"]');
   }
   await page.waitForSelector('#main .performance-grid');
+  // The background fill of the buttons and the macro library runs first.
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { macroLibraryReady?: boolean } }).KorvaneHardware.macroLibraryReady === true);
   await settled(page);
 }
 

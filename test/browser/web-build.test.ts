@@ -29,6 +29,8 @@ async function settled(page: Page): Promise<void> {
 async function connect(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
+  // The background fill of the buttons and the macro library runs first.
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { macroLibraryReady?: boolean } }).KorvaneHardware.macroLibraryReady === true);
   await settled(page);
 }
 
@@ -102,4 +104,14 @@ test('the browser-build page at a narrow window', async () => {
   await browser().screenshot(page, 'web-build-profiles-narrow');
   const fits = await page.$eval('#dialog', (dialog) => dialog.getBoundingClientRect().right <= window.innerWidth);
   expect(fits).toBe(true);
+});
+
+test('the browser build offers all nine palettes and commits a choice at once', async () => {
+  const page = await openWebPage();
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-web-ui'))).toBe(true);
+  expect(await page.$$eval('#palette-menu .palette-option', (options) => options.length)).toBe(9);
+  await page.click('#palette');
+  await page.click('#palette-menu [data-palette="sky"]');
+  expect(await page.evaluate(() => [document.documentElement.dataset.palette, localStorage.getItem('korvane-control-theme')])).toEqual(['sky', 'sky']);
+  await browser().screenshot(page, 'web-build-sky');
 });

@@ -1,4 +1,5 @@
 import { bindingSuite } from './binding';
+import { connectedMacrosSuite } from './connected-macros';
 import { deviceApplySuite } from './device-apply';
 import { deviceConnectSuite } from './device-connect';
 import { deviceMacrosSuite } from './device-macros';
@@ -25,6 +26,7 @@ const suites: Suite[] = [
   deviceConnectSuite,
   bindingSuite,
   profilesSuite,
+  connectedMacrosSuite,
   profileTransferSuite,
   hostSuite,
   windowSuite,

@@ -5,8 +5,20 @@ import { startHost, type Host } from '../../desktop/main';
 import type { ShellWindow } from '../../desktop/shell';
 import { startDemoFeed } from '../firmware-feed/demo-feed';
 
-/** Plugs an Aerowyn X on its 8K receiver in, before the window's own scripts run. */
-export const DEMO_DEVICE_SCRIPT = 'window.korvaneVirtualDevices.hid.plug(window.korvaneVirtualDevices.receiver8k());';
+/**
+ * Plugs an Aerowyn X on its 8K receiver in, before the window's own scripts run. The mouse stores two
+ * macros (a tap of J, a double click), and the first profile's rear side button plays the first.
+ */
+export const DEMO_DEVICE_SCRIPT = `(() => {
+  const devices = window.korvaneVirtualDevices;
+  const ascii = (text) => Array.from(text, (ch) => ch.charCodeAt(0));
+  const macros = {
+    1: { data: [2, 13, 32, 40, 3, 13], name: ascii('Jump') },
+    2: { data: [1, 1, 32, 30, 1, 0, 32, 30, 1, 1, 32, 30, 1, 0], name: ascii('Double click') },
+  };
+  const buttons = [0, 1, 2, 3, 4, 5].map((position) => (position === 4 ? { functionId: 16, data: [0, 1, 1] } : devices.defaultButton(position)));
+  devices.hid.plug(devices.receiver8k({ mouse: { macros, profile: (id) => (id === 1 ? { buttons } : {}) } }));
+})();`;
 
 export interface DemoOptions {
   /** The built window documents (build/app). */

@@ -63,7 +63,7 @@ describe('the connected macro library', () => {
     click('[data-action="retry-device-macros"]');
     await run(1000);
     expect(window.hw.macroLibraryReady).toBe(true);
-    expect(document.querySelector('.macro-read-error')).toBeNull();
+    expect(document.querySelector('.device-read-error')).toBeNull();
   });
 
   test('a new macro saved becomes slot "1" and stays selected', async () => {
@@ -125,5 +125,65 @@ describe('the connected macro library', () => {
     expect(window.hw.active).toBe(false);
     expect(window.hw.inputsBusy).toBe(false);
     expect(window.toast()).not.toBe('Macro saved to device.');
+  });
+});
+
+describe('limits and overlapping work', () => {
+  const full = () => Object.fromEntries(Array.from({ length: 20 }, (_, index) => [index + 1, stored(`M${index + 1}`)]));
+
+  test('with 20 slots in use New macro is disabled and a save of a draft gives the full text', async () => {
+    const window = await connectedMacros(aerowynX({ macros: full() }));
+    expect($<HTMLButtonElement>('.macro-heading-actions [data-action="new-macro"]').disabled).toBe(true);
+    window.mouse.state.macros[19] = null;
+    window.app.state.macros.pop();
+    window.korvane.ops.render();
+    click('.macro-heading-actions [data-action="new-macro"]');
+    const macros = window.korvane.require('KorvaneMacros');
+    const draft = macros.currentMacro()!;
+    macros.editMacroDraft(draft, () => draft.events.push(...TAP.map((step) => ({ ...step }))));
+    window.mouse.state.macros[19] = stored('Taken');
+    window.korvane.ops.render();
+    click('#main [data-action="save-macro"]');
+    await run(1000);
+    expect(window.toast()).toBe('All 20 macro slots are in use.');
+    expect(window.app.state.macros.at(-1)?.deviceId).toBeUndefined();
+  });
+
+  test('of two quick deletions the failed first returns between the same neighbours', async () => {
+    const spec = aerowynX({
+      macros: { 1: stored('A'), 2: stored('B'), 3: stored('C'), 4: stored('D') },
+      profile: (id) => (id === 1 ? { buttons: buttonsWith({ 3: macroButton(2) }) } : {}),
+    });
+    const window = await connectedMacros(spec);
+    click('[data-action="delete-macro"][data-id="2"]');
+    click('#dialog [data-action="confirm-delete-macro"]');
+    click('[data-action="delete-macro"][data-id="3"]');
+    click('#dialog [data-action="confirm-delete-macro"]');
+    expect(window.rows()).toEqual(['A', 'D']);
+    await run(2000);
+    expect(window.rows()).toEqual(['A', 'B', 'D']);
+    expect(window.mouse.state.macros[2]).toBeNull();
+    expect(window.hw.inputsBusy).toBe(false);
+  });
+
+  test('inputsBusy holds the Profiles button while a deletion is unconfirmed', async () => {
+    const window = await connectedMacros(aerowynX({ macros: { 1: stored('A'), 2: stored('B') } }));
+    window.product.inject({ kind: 'no-answer' }, { command: 'macroDelete' });
+    click('[data-action="delete-macro"][data-id="1"]');
+    click('#dialog [data-action="confirm-delete-macro"]');
+    await run(20);
+    expect(window.hw.inputsBusy).toBe(true);
+    expect($<HTMLButtonElement>('[data-action="profiles"]').disabled).toBe(true);
+  });
+
+  test('a draft delete dialog is a local dialog; a device macro delete is not', async () => {
+    const window = await connectedMacros(aerowynX({ macros: { 1: stored('A') } }));
+    click('[data-action="delete-macro"][data-id="1"]');
+    expect(window.hw.isLocalMacroDialog?.()).toBe(false);
+    click('#dialog [data-action="close-dialog"]');
+    click('.macro-heading-actions [data-action="new-macro"]');
+    click(`[data-action="delete-macro"][data-id="${window.app.state.selectedMacro}"]`);
+    expect($('#dialog p').textContent).toBe(`Delete this macro? ${window.app.state.macros.at(-1)?.name}`);
+    expect(window.hw.isLocalMacroDialog?.()).toBe(true);
   });
 });

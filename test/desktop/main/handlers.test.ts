@@ -122,13 +122,13 @@ test('no battery notification while the window has the focus, in test mode, or w
   expect(await off.call('desktop:battery', null)).toEqual({ warned: false });
 });
 
-test('the least services: updates unavailable, the feed with nothing accepted yet, no appearance', async () => {
+test('the least services: updates unavailable, the feed with nothing accepted yet', async () => {
   const rig = await startMemoryHost();
   expect(await rig.call('desktop:update-get')).toMatchObject({ status: 'unavailable', version: null, error: null });
   expect(await rig.call('desktop:firmware-feed-get')).toEqual({ status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] });
   rig.host.context.flags.firmwareActive = true;
   expect(await rig.refusal('desktop:firmware-feed-prepare', {})).toBe('verification');
-  expect(await rig.refusal('desktop:set-appearance', 'glass')).toBe('Invalid appearance');
+  expect(await rig.refusal('desktop:set-appearance', 'sunset')).toBe('Invalid appearance');
   expect(await rig.call('desktop:set-modal-depth', 16)).toBeUndefined();
   expect(await rig.call('desktop:update-page')).toBeUndefined();
   expect(rig.shell.callsOf('system.openExternal')).toEqual([]);

@@ -92,7 +92,7 @@ test.each([
   ['desktop:set-setting', { profileOverlayDuration: 4 }, 'Invalid app setting.'],
   ['desktop:set-setting', { bounds: { x: 0, y: 0, width: 1000, height: 700 } }, 'Invalid app setting.'],
   ['desktop:set-locale', 'pt', 'Invalid language'],
-  ['desktop:set-appearance', 'default', 'Invalid appearance'],
+  ['desktop:set-appearance', 'sunset', 'Invalid appearance'],
   ['desktop:set-modal-depth', 17, 'Invalid modal depth'],
   ['desktop:set-modal-depth', -1, 'Invalid modal depth'],
   ['desktop:set-modal-depth', 1.5, 'Invalid modal depth'],

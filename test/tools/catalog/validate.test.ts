@@ -45,7 +45,9 @@ const FAULTS: [string, Fault, string[], Partial<CatalogInput>?][] = [
     'ru and ko swapped in a module',
     (texts) => {
       const module = texts('firmware-locales');
-      [module.ru, module.ko] = [module.ko, module.ru];
+      for (const source of Object.keys(module.ko)) {
+        if (source in module.ru) [module.ru[source], module.ko[source]] = [module.ko[source], module.ru[source]];
+      }
     },
     ['column'],
   ],
@@ -136,6 +138,9 @@ describe('the shipped catalog', () => {
     expect([...summary.keys()]).toEqual([...KORVANE_LOCALES]);
     const total = [...summary.values()].flatMap((modules) => [...modules.values()]).reduce((sum, count) => sum + count, 0);
     expect(total).toBe(findings.filter((finding) => finding.rule === 'missing').length);
-    expect(summary.get('de')!.get('locales')).toBeGreaterThan(0);
+    for (const language of KORVANE_LOCALES) {
+      const missing = findings.filter((finding) => finding.rule === 'missing' && finding.language === language && finding.module === 'locales').length;
+      expect(summary.get(language)!.get('locales') ?? 0).toBe(missing);
+    }
   });
 });
