@@ -14,6 +14,7 @@ import { createAppUpdateService } from '../update-service';
 import type { WindowsFiles } from '../windows-files';
 import { closeWindowBackdrops } from '../window-material';
 import { createAppearanceService } from '../appearance';
+import { createProfileOverlay } from '../profile-overlay/host';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
 import { readAppIdentity, type AppIdentity } from './identity';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
@@ -142,7 +143,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     options.services?.updates ??
     createAppUpdateService({ version: APP_VERSION, packaged: shell.app.packaged, features, userData: userDataFolder, send: push, quit: () => shell.app.quit(), env });
   step('update-service');
-  const factories: ServiceFactories = { rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files), ...options.factories };
+  const factories: ServiceFactories = {
+    rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files),
+    overlay: (sources) => createProfileOverlay(shell, sources),
+    ...options.factories,
+  };
   const executable = options.executable ?? process.execPath;
   const services: { -readonly [K in keyof HostServices]: HostServices[K] } = {
     updates,
