@@ -24,6 +24,7 @@ import { inputsModule } from './korvane-inputs';
 import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
+import { profileOverlayStateModule } from './profile-overlay-state';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
@@ -91,6 +92,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopUpdatesModule,
   desktopDiscoveryModule,
   desktopHomeModule,
+  profileOverlayStateModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
   desktopAppPickerModule,

@@ -15,6 +15,7 @@ const windowEntries = [
   'app/web.ts',
   { in: 'app/designs/start.ts', out: 'designs' },
   { in: 'app/font-comparison/start.ts', out: 'font-comparison' },
+  { in: 'app/profile-overlay/start.ts', out: 'profile-overlay' },
 ];
 /** Host and Node-side tools. */
 const nodeEntries = [

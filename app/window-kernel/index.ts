@@ -2,7 +2,7 @@ export { PREVIEW_TOOLS_DEVICE_CONNECTED, offerTool, webViewToolRegistry, type To
 export { ActionRegistry, type ActionHandler, type ActionOptions } from './actions';
 export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable } from './errors';
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
-export { addMembers, memberOwner, memberWrappers, wrapMember } from './members';
+export { addMembers, instanceMemberWrappers, memberOwner, memberWrappers, wrapInstanceMember, wrapMember } from './members';
 export { OperationTable } from './operations';
 export { patchContent } from './patch';
 export { Registry } from './registry';

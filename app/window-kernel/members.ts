@@ -63,3 +63,32 @@ export function memberWrappers(target: AnyClass, name: PropertyKey): string[] {
 export function memberOwner(target: AnyClass, name: PropertyKey): string | undefined {
   return owners.get(target.prototype as object)?.get(name)?.owner;
 }
+
+const instanceWrappings = new WeakMap<object, Map<PropertyKey, { owner: string; make: unknown }[]>>();
+
+/**
+ * Replaces one object's own member by `make(previous)` on behalf of `owner`, where `previous` is the
+ * member the object has now (its own, an earlier wrapper's or its class's). The class and its other
+ * instances keep theirs. Same rules as `wrapMember`: the same `make` again is a no-op, a missing
+ * member fails "member-missing".
+ */
+export function wrapInstanceMember<T extends object, K extends keyof T & string>(
+  owner: string,
+  instance: T,
+  name: K,
+  make: (previous: T[K]) => T[K],
+): void {
+  const byName = instanceWrappings.get(instance) ?? new Map<PropertyKey, { owner: string; make: unknown }[]>();
+  instanceWrappings.set(instance, byName);
+  const history = byName.get(name) ?? [];
+  if (history.some((entry) => entry.owner === owner && entry.make === make)) return;
+  const previous = instance[name];
+  if (typeof previous !== 'function') throw new KorvaneError('member-missing', { kind: 'member', id: name, owner });
+  Object.defineProperty(instance, name, { value: make(previous), writable: true, configurable: true });
+  byName.set(name, [...history, { owner, make }]);
+}
+
+/** The modules that wrapped one object's own member, in the order they wrapped it. */
+export function instanceMemberWrappers(instance: object, name: PropertyKey): string[] {
+  return (instanceWrappings.get(instance)?.get(name) ?? []).map((entry) => entry.owner);
+}

@@ -15,6 +15,7 @@ import { createAppUpdateService } from '../update-service';
 import type { WindowsFiles } from '../windows-files';
 import { closeWindowBackdrops } from '../window-material';
 import { createAppearanceService } from '../appearance';
+import { createProfileOverlay } from '../profile-overlay/host';
 import { BatteryAlerts, batteryMessage } from '../../app/battery-alerts/alerts';
 import { readAppIdentity, type AppIdentity } from './identity';
 import { registerIPC, type HostContext, type HostFlags } from './ipc';
@@ -153,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         files: options.windows?.files,
         env,
       }),
+    overlay: (sources) => createProfileOverlay(shell, sources),
     ...options.factories,
   };
   const executable = options.executable ?? process.execPath;

@@ -79,8 +79,8 @@ export interface AppCatalogLike {
 
 export interface ProfileOverlayLike {
   setEnabled(on: boolean): void;
-  show(notification: unknown): boolean;
-  preview(): boolean;
+  show(notification: unknown): boolean | Promise<boolean>;
+  preview(): boolean | Promise<boolean>;
   hide(): void;
   refreshAppearance(): void;
   dispose(): void;

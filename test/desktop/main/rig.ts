@@ -70,7 +70,8 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   // A packaged run would start the real update schedule; these tests hand in the unpackaged service.
   const services = options.packaged ? { updates: unavailableUpdates(APP_VERSION), ...options.services } : options.services;
   const host = await startHost({ appFolder, userDataFolder, shell, env: options.env ?? {}, services, factories: options.factories, firmwareFeed: options.firmwareFeed, windows: options.windows, log: options.log ?? (() => undefined) });
-  const window = shell.created[0]!;
+  // The profile notice window may be made before the app window.
+  const window = shell.created.find((made) => made.options.bridge?.name !== 'profileOverlay')!;
   const main: ShellFrame = { window, mainFrame: true, url: 'korvane://app/index.html#home' };
   const call = (channel: string, argument?: unknown, sender: ShellFrame = main) => shell.invoke(channel, sender, argument);
   return {
