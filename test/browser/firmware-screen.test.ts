@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 
 const browser = useBrowserSession();
 
@@ -23,6 +23,7 @@ async function openWeb(): Promise<Page> {
 async function connectAndShowDevice(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
+  await deviceSettled(page);
   await page.click('#carbon-nav [data-page="device"]');
   await page.waitForSelector('[data-firmware-kind="mouse"] .firmware-update-button');
 }
@@ -95,6 +96,7 @@ test('in the browser build: a dongle update, the mouse moved to its cable, a mou
   expect(await page.evaluate(() => location.hash)).toBe('#performance');
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
+  await deviceSettled(page);
   await page.click('#carbon-nav [data-page="device"]');
   await page.waitForSelector('[data-firmware-kind="mouse"] .firmware-update-button:not([disabled])');
   await page.click('[data-firmware-kind="mouse"] .firmware-update-button');

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 
 const browser = useBrowserSession();
 
@@ -62,10 +62,7 @@ async function connect(page: Page): Promise<void> {
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const hardware = (window as unknown as { KorvaneHardware: { active: boolean; pending: boolean; busy: boolean } }).KorvaneHardware;
-    return hardware.active && !hardware.pending && !hardware.busy;
-  });
+  await deviceSettled(page);
 }
 
 /** The plugged mouse's state and command log (the last plugged product). */
