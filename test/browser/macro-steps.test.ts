@@ -179,6 +179,16 @@ test('the wheel scrolls a long list to its end before the page moves', async () 
   await page.mouse.move(point.x, point.y);
   await page.mouse.wheel(0, 300);
   await page.waitForFunction(() => document.getElementById("event-list")!.scrollTop >= 299);
+  // The first wheel's animation has ended when the list holds still for a few frames.
+  await page.evaluate(async () => {
+    const list = document.getElementById('event-list')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let still = 0, last = -1; still < 5; ) {
+      await frame();
+      still = list.scrollTop === last ? still + 1 : 0;
+      last = list.scrollTop;
+    }
+  });
   await page.evaluate(() => {
     const list = document.getElementById('event-list')!;
     list.scrollTop = list.scrollHeight - list.clientHeight - 50;
