@@ -194,7 +194,10 @@ test('the wheel scrolls a long list to its end before the page moves', async () 
     list.scrollTop = list.scrollHeight - list.clientHeight - 50;
   });
   const pageTop = await page.evaluate(() => document.getElementById('desktop-viewport')?.scrollTop ?? document.scrollingElement!.scrollTop);
-  await page.mouse.wheel(0, 400);
+  // One wheel input of 400 px, as one notch burst arrives; the list takes the 50 px it has left.
+  await page.evaluate(({ x, y }) => {
+    document.elementFromPoint(x, y)!.dispatchEvent(new WheelEvent('wheel', { deltaY: 400, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+  }, point);
   await page.waitForFunction(() => {
     const list = document.getElementById('event-list')!;
     return list.scrollTop >= list.scrollHeight - list.clientHeight - 1;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { CHOOSER_FILTERS, VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { CHOOSER_FILTERS, VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 
 
 const browser = useBrowserSession();
@@ -20,10 +20,7 @@ async function openWebPage(options: { width?: number; height?: number } = {}): P
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const hardware = (window as unknown as { KorvaneHardware: { active: boolean; pending: boolean; busy: boolean } }).KorvaneHardware;
-    return hardware.active && !hardware.pending && !hardware.busy;
-  });
+  await deviceSettled(page);
 }
 
 async function connect(page: Page): Promise<void> {
