@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 
 const browser = useBrowserSession();
 
@@ -43,10 +43,7 @@ async function plug(page: Page, exchangeTime = 0): Promise<void> {
 async function connectToDevicePage(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
-  await page.waitForFunction(() => {
-    const hardware = (window as unknown as { KorvaneHardware: { active: boolean; pending: boolean; busy: boolean; macroLibraryReady?: boolean } }).KorvaneHardware;
-    return hardware.active && !hardware.pending && !hardware.busy;
-  });
+  await deviceSettled(page);
   await page.evaluate(() => (location.hash = '#device'));
   await page.waitForSelector('#main .settings-check-card');
 }
