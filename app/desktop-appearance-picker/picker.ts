@@ -1,3 +1,4 @@
+import { triggerMoved } from '../desktop-selects/placement';
 import { FindBuffer, foldForFind } from '../desktop-selects/find';
 import { MATERIAL_PALETTES, resolveWindowPalette, type WindowPalette } from './palettes';
 import { placePicker } from './placement';
@@ -6,8 +7,6 @@ export const STORAGE_KEY = 'korvane-control-theme';
 export const MENU_ID = 'palette-menu';
 export const TRIGGER_IDS = ['palette', 'palette-mobile'] as const;
 const CAPTION = 'Appearance';
-/** How far the trigger may move under a scroll before the menu closes. */
-const MOVE_TOLERANCE = 1;
 const ACCESSIBILITY_QUERIES = ['(prefers-reduced-transparency: reduce)', '(forced-colors: active)'];
 
 const CHEVRON =
@@ -280,7 +279,7 @@ export class PalettePicker {
     if (!this.isOpen || !this.openedAt) return;
     if (event.target instanceof this.host.window.Node && this.list?.contains(event.target)) return;
     const now = this.openTrigger!.getBoundingClientRect();
-    if (Math.abs(now.top - this.openedAt.top) > MOVE_TOLERANCE || Math.abs(now.left - this.openedAt.left) > MOVE_TOLERANCE) this.close();
+    if (triggerMoved(this.openedAt, now)) this.close();
   }
 
   /** Another document stored a palette (or cleared the storage). */

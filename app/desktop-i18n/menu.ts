@@ -1,3 +1,4 @@
+import { triggerMoved } from '../desktop-selects/placement';
 import { LANGUAGES } from './languages';
 
 /** Gap between trigger and list. */
@@ -11,8 +12,6 @@ const MAX_HEIGHT = 340;
 const MIN_HEIGHT = 36;
 /** Pause after which type-ahead starts a new search. */
 const TYPE_AHEAD_PAUSE = 700;
-/** How far the trigger may move under a scroll before the menu closes. */
-const MOVE_TOLERANCE = 1;
 
 export const TRIGGER_IDS = ['language', 'language-mobile'];
 export const MENU_ID = 'language-menu';
@@ -190,7 +189,7 @@ export class LanguageMenu {
     if (!this.isOpen || !this.openedAt) return;
     if (event.target instanceof this.host.window.Node && this.list?.contains(event.target)) return;
     const now = this.openTrigger!.getBoundingClientRect();
-    if (Math.abs(now.top - this.openedAt.top) > MOVE_TOLERANCE || Math.abs(now.left - this.openedAt.left) > MOVE_TOLERANCE) this.close();
+    if (triggerMoved(this.openedAt, now)) this.close();
   }
 
   private triggerOf(target: EventTarget | null): HTMLButtonElement | null {

@@ -57,3 +57,8 @@ export function placeSelectMenu(geometry: MenuGeometry): MenuPlacement {
   const top = Math.max(MENU_EDGE + caption, Math.min(wanted, windowHeight - height - MENU_EDGE));
   return { side: above ? 'above' : 'below', width, compact: width < COMPACT_WIDTH, expectedHeight, maxHeight, left, top };
 }
+
+/** A page scroll closes an open list once its trigger has moved by more than a pixel. */
+export function triggerMoved(openedAt: { top: number; left: number }, now: { top: number; left: number }): boolean {
+  return Math.abs(now.top - openedAt.top) > 1 || Math.abs(now.left - openedAt.left) > 1;
+}

@@ -51,3 +51,11 @@ export class ShellError extends Error {
     this.code = code;
   }
 }
+
+/** Puts `value` in a single-holder slot; the remover empties the slot only while it still holds `value`. */
+export function holdSlot<T>(read: () => T | null, assign: (value: T | null) => void, value: T): Remover {
+  assign(value);
+  return () => {
+    if (read() === value) assign(null);
+  };
+}

@@ -7,7 +7,7 @@ import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
 import { findChromium, linuxAppDataFolder, quietChromiumFlags } from '../../chromium';
 import { APP_ADDRESS_PREFIX, toAppAddress } from '../app-origin';
-import { Emitter, ShellError } from '../events';
+import { Emitter, holdSlot, ShellError } from '../events';
 import { instanceSocketPath, takeInstanceLock, type InstanceLock } from '../instance-lock';
 import { matchesPattern } from '../patterns';
 import type {
@@ -530,24 +530,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     session: {
       handleAppScheme(handler) {
         if (schemeHandler) throw new ShellError('duplicate-handler', 'The app scheme already has a handler');
-        schemeHandler = handler;
-        return () => {
-          if (schemeHandler === handler) schemeHandler = null;
-        };
+        return holdSlot(() => schemeHandler, (next) => (schemeHandler = next), handler);
       },
-      setRequestFilter(patterns, decide) {
-        const entry = { patterns, decide };
-        filter = entry;
-        return () => {
-          if (filter === entry) filter = null;
-        };
-      },
-      setDownloadGuard(guard) {
-        downloadGuard = guard;
-        return () => {
-          if (downloadGuard === guard) downloadGuard = null;
-        };
-      },
+      setRequestFilter: (patterns, decide) => holdSlot(() => filter, (next) => (filter = next), { patterns, decide }),
+      setDownloadGuard: (guard) => holdSlot(() => downloadGuard, (next) => (downloadGuard = next), guard),
       setHidHooks: () => unsupported('HID permission hooks'),
     },
     bridge,

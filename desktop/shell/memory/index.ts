@@ -1,4 +1,4 @@
-import { cancellable, Emitter, ShellError } from '../events';
+import { cancellable, Emitter, holdSlot, ShellError } from '../events';
 import type {
   BridgeDeclaration,
   BridgeHandler,
@@ -479,30 +479,11 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     session: {
       handleAppScheme(handler) {
         if (schemeHandler) throw new ShellError('duplicate-handler');
-        schemeHandler = handler;
-        return () => {
-          if (schemeHandler === handler) schemeHandler = null;
-        };
+        return holdSlot(() => schemeHandler, (next) => (schemeHandler = next), handler);
       },
-      setRequestFilter(patterns, decide) {
-        const entry = { patterns, decide };
-        filter = entry;
-        return () => {
-          if (filter === entry) filter = null;
-        };
-      },
-      setDownloadGuard(guard) {
-        downloadGuard = guard;
-        return () => {
-          if (downloadGuard === guard) downloadGuard = null;
-        };
-      },
-      setHidHooks(hooks) {
-        hidHooks = hooks;
-        return () => {
-          if (hidHooks === hooks) hidHooks = null;
-        };
-      },
+      setRequestFilter: (patterns, decide) => holdSlot(() => filter, (next) => (filter = next), { patterns, decide }),
+      setDownloadGuard: (guard) => holdSlot(() => downloadGuard, (next) => (downloadGuard = next), guard),
+      setHidHooks: (hooks) => holdSlot(() => hidHooks, (next) => (hidHooks = next), hooks),
     },
     bridge: {
       handle(channel, handler) {
