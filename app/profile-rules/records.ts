@@ -40,26 +40,18 @@ export function isProfileNumber(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 10;
 }
 
-/** The record a stored value stands for, or null when it is neither form. */
-function storedRecord(value: unknown): RestoreRecord | null {
-  if (!value || typeof value !== 'object') return null;
+/** A stored value of either form: `manual` exactly true, or profile numbers, with `pendingFrom` while pending. */
+function isStoredRecord(value: unknown): value is RestoreRecord {
+  if (!value || typeof value !== 'object') return false;
   const stored = value as Record<string, unknown>;
-  if (stored.manual === true) return stored.editing === true ? { manual: true, editing: true } : { manual: true };
-  if (!isProfileNumber(stored.before) || !isProfileNumber(stored.applied)) return null;
-  if (stored.pending !== true) return { before: stored.before, applied: stored.applied, pending: false };
-  if (!isProfileNumber(stored.pendingFrom)) return null;
-  return { before: stored.before, applied: stored.applied, pending: true, pendingFrom: stored.pendingFrom };
+  if (stored.manual === true) return true;
+  return isProfileNumber(stored.before) && isProfileNumber(stored.applied) && (stored.pending !== true || isProfileNumber(stored.pendingFrom));
 }
 
-/** The records of a stored object: entries with a key shorter than 256 characters and a valid record. */
+/** The entries of a stored object with a key shorter than 256 characters and a record of either form. */
 export function restoreRecords(value: unknown): RestoreRecords {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-  const kept: [string, RestoreRecord][] = [];
-  for (const [key, stored] of Object.entries(value)) {
-    const record = storedRecord(stored);
-    if (record && key.length < MAX_KEY_LENGTH) kept.push([key, record]);
-  }
-  return Object.fromEntries(kept);
+  return Object.fromEntries(Object.entries(value).filter(([key, stored]) => key.length < MAX_KEY_LENGTH && isStoredRecord(stored)));
 }
 
 /** The record stored for a device key; never one inherited from the object's prototype. */
