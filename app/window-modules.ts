@@ -25,6 +25,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { profileOverlayStateModule } from './profile-overlay-state';
+import { profileRulesModule } from './profile-rules';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
@@ -95,6 +96,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   profileOverlayStateModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
+  profileRulesModule,
   desktopAppPickerModule,
   batteryAlertsModule,
   desktopBatteryModule,
