@@ -99,7 +99,8 @@ function feedHost(): FeedHost {
     },
   };
   const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-  double.answer('getFirmwareFeed', () => copy(host.current));
+  // the host's state is "idle" until its first check, whatever its cache holds
+  double.answer('getFirmwareFeed', () => ({ ...copy(host.current), status: 'idle', error: null }));
   double.answer('checkFirmwareFeed', () => (host.checkAnswer ? host.checkAnswer() : copy(host.current)));
   double.answer('prepareFirmware', (request) => {
     const wanted = request as { mousePid: number; kind: string; version: string; revision: number };
