@@ -124,6 +124,8 @@ export interface FeedWindowOptions {
   builtIn?: boolean;
   /** Scripts the host before the window starts. */
   host?: (host: FeedHost) => void;
+  /** A window without the host bridge. */
+  noBridge?: boolean;
 }
 
 /** The desktop window with the update screen, its desktop layer, the select widget and the feed view over a host double. */
@@ -132,7 +134,7 @@ export function startFeedWindow(spec: VirtualDeviceSpec, options: FeedWindowOpti
   Object.assign(globalThis, { KorvaneFirmwareCatalog: catalog });
   const host = feedHost();
   options.host?.(host);
-  removeBridge = installBridge(host.double);
+  if (!options.noBridge) removeBridge = installBridge(host.double);
   const window = startHardware({
     spec,
     hash: '#device',

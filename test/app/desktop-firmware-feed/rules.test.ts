@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import {
+  bytesOf,
   catalogWithChoices,
   choicesOf,
   chosenOf,
@@ -147,5 +148,24 @@ describe('word tables', () => {
     expect(feedWords('de')).toBe(FEED_WORDS.de);
     expect(feedWords('pt')).toBe(FEED_WORDS.en);
     expect(feedWords('')).toBe(FEED_WORDS.en);
+  });
+});
+
+describe('image bytes from the bridge', () => {
+  test.each([
+    { name: 'a byte array', value: Uint8Array.of(1, 2, 255), bytes: [1, 2, 255] },
+    { name: 'a list', value: [0, 16], bytes: [0, 16] },
+    { name: 'the record a serialized byte array becomes', value: JSON.parse(JSON.stringify(Uint8Array.of(7, 8))), bytes: [7, 8] },
+  ])('$name', ({ value, bytes }) => {
+    expect([...bytesOf(value)]).toEqual(bytes);
+  });
+
+  test.each([
+    { name: 'a value above a byte', value: [256] },
+    { name: 'a text', value: 'abc' },
+    { name: 'a record with other keys', value: { 0: 1, length: 1 } },
+    { name: 'nothing', value: null },
+  ])('$name fails "firmware-file"', ({ value }) => {
+    expect(() => bytesOf(value)).toThrow(expect.objectContaining({ code: 'firmware-file' }));
   });
 });

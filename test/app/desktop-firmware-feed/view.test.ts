@@ -21,6 +21,14 @@ function wiredMouse(firmware: string, ...releases: ReturnType<typeof feedRelease
   return connected(aerowynX({ firmware, serialNumber: 'FEED-1' }), { host: (host) => host.offer(...releases) });
 }
 
+test('without the bridge the view does nothing and the update screen offers the built-in firmware', async () => {
+  const window = await connected(aerowynX({ firmware: '0.0.2.10' }), { noBridge: true });
+  expect(document.querySelector('.desktop-firmware-check, select[data-firmware-version], .firmware-update-notice')).toBeNull();
+  expect(window.korvane.replacedBy('KorvaneFirmware')).not.toContain('desktop-firmware-feed');
+  expect(window.korvane.replacedBy('KorvaneFirmwareCatalog')).toEqual([]);
+  expect(window.korvane.actions.has('check-firmware-updates')).toBe(false);
+});
+
 describe('feed checks', () => {
   test('the automatic check runs quietly 1200 ms into a session; a manual check 10 s later runs and shows its progress', async () => {
     const window = await wiredMouse('0.0.2.18');
@@ -138,6 +146,20 @@ describe('versions and blocks', () => {
     expect(upToDate('mouse').hidden).toBe(true);
     click(button('mouse'));
     expect(document.querySelector('#dialog .firmware-beta-warning')?.textContent).toBe('Beta firmware. If you experience issues, return to 0.0.2.19.');
+  });
+
+  test('a snapshot that arrives while a dialog is open waits, and applies once it closes', async () => {
+    const window = await wiredMouse('0.0.2.18');
+    const newer = window.host.offer(feedRelease({ version: '0.0.2.19' }));
+    window.host.checkAnswer = () => new Promise((resolve) => setTimeout(() => resolve(newer), 100));
+    click('[data-action="check-firmware-updates"]');
+    window.korvane.ops.openDialog('Profiles', '<p>List</p>', '<button type="button" data-action="close-dialog">Close</button>', false);
+    await run(400);
+    expect([...select('mouse').options].map((option) => option.value)).toEqual(['0.0.2.18']);
+    click('#dialog [data-action="close-dialog"]');
+    await run(10);
+    expect([...select('mouse').options].map((option) => option.value)).toEqual(['0.0.2.19', '0.0.2.18']);
+    expect(window.korvane.require('KorvaneFirmware').component(window.hw.snapshot as never, 'mouse')?.version).toBe('0.0.2.19');
   });
 
   test('a choice while a plan exists is put back', async () => {
