@@ -230,7 +230,8 @@ function install(korvane: KorvaneWindow): void {
 
   // Markup
 
-  const versionLabel = (kind: FeedKind, choice: Choice) => (betaVersion(kind, choice.version) ? `${choice.version} Beta` : choice.version);
+  const labelOf = (kind: FeedKind, version: string) => (betaVersion(kind, version) ? `${version} Beta` : version);
+  const versionLabel = (kind: FeedKind, choice: Choice) => labelOf(kind, choice.version);
 
   function selectMarkup(kind: FeedKind): string {
     const current = chosen(kind);
@@ -262,7 +263,7 @@ function install(korvane: KorvaneWindow): void {
 
   // Release notes
 
-  const noteWords = (): NoteLanguage => ({ language: language(), translate });
+  const noteWords = (): NoteLanguage => ({ language: language(), translate, versionLabel: labelOf });
 
   function installedVersion(kind: FeedKind): string | null {
     const snapshot = displaySnapshot();

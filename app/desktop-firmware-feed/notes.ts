@@ -27,6 +27,8 @@ export interface NoteLanguage {
   readonly language: string;
   /** The English notes translated by the window's engine, or as they are. */
   translate(english: string): string;
+  /** The version as a heading shows it (" Beta" after a beta version). */
+  versionLabel(kind: FeedKind, version: string): string;
 }
 
 /** The entry's text in the page's language: its translation, else the English notes through the engine. */
@@ -55,7 +57,7 @@ const KIND_LABEL: Record<FeedKind, string> = { mouse: 'Mouse', receiver: 'Dongle
 export function noteArticle(entry: NoteEntry, words: NoteLanguage): Html {
   const text = noteText(entry, words);
   const lang = noteLanguage(entry, text, words.language);
-  return html`<article class="changelog-entry desktop-firmware-note"><h3><span>${KIND_LABEL[entry.kind]}</span> <span translate="no">${entry.version}</span></h3><p class="desktop-firmware-note-body" translate="no" lang="${lang}" data-kind="${entry.kind}" data-version="${entry.version}">${trusted(noteMarkup(text))}</p></article>`;
+  return html`<article class="changelog-entry desktop-firmware-note"><h3><span>${KIND_LABEL[entry.kind]}</span> <span translate="no">${words.versionLabel(entry.kind, entry.version)}</span></h3><p class="desktop-firmware-note-body" translate="no" lang="${lang}" data-kind="${entry.kind}" data-version="${entry.version}">${trusted(noteMarkup(text))}</p></article>`;
 }
 
 /** The Changelog card with the shown entries, receiver first. */
