@@ -135,7 +135,7 @@ function install(korvane: KorvaneWindow): void {
   let quiet = false;
   let starting = false;
   let automaticTimer: ReturnType<typeof setTimeout> | null = null;
-  let automaticSession: number | null = null;
+  let automaticSession: object | null = null;
   let lastCheckAt = 0;
   let shownKey = '';
   let measuredKey = '';
@@ -185,7 +185,8 @@ function install(korvane: KorvaneWindow): void {
 
   // Checks
 
-  const activeSession = () => (hw().active ? hw().sessionToken() : null);
+  /** The device session in place while the binding is active: one automatic check each. */
+  const activeSession = (): object | null => (hw().active ? (hw().device.session ?? null) : null);
 
   function cancelAutomatic(): void {
     if (automaticTimer !== null) clearTimeout(automaticTimer);
@@ -220,7 +221,7 @@ function install(korvane: KorvaneWindow): void {
     automaticTimer = setTimeout(() => {
       automaticTimer = null;
       const binding = hw();
-      if (!binding.active || binding.sessionToken() !== session || checking || updateRunsOrFinishes() || ui.plan) return;
+      if (activeSession() !== session || checking || updateRunsOrFinishes() || ui.plan) return;
       if (binding.busy || binding.pending || binding.inputsBusy === true) return;
       automaticSession = session;
       if (Date.now() - lastCheckAt < AUTOMATIC_SPACING_MS) return;

@@ -65,6 +65,16 @@ describe('feed checks', () => {
     await run(5000);
     expect(window.hw.active).toBe(true);
     expect(checks(window)).toBe(1);
+    // the same session never checks again; the next session, a minute on, does
+    await run(60_000);
+    expect(checks(window)).toBe(1);
+    window.hid.devices.at(-1)!.unplug();
+    await run();
+    window.hid.plug(aerowynX({ firmware: '0.0.2.18', serialNumber: 'FEED-3' }));
+    await window.connect();
+    window.korvane.ops.render();
+    await run(1300);
+    expect(checks(window)).toBe(2);
   });
 
   test('an answer after 50 ms keeps "checking" for 300 ms in all', async () => {
