@@ -1,5 +1,6 @@
 import type { KorvaneCarbonApi } from '../desktop-carbon';
 import type { FirmwareScreenApi } from '../desktop-firmware-controls';
+import { updateWord } from '../desktop-updates-locales';
 import type { KorvaneHardwareCore } from '../desktop-hardware-ui/api';
 import type { FirmwareCatalog, FirmwareComponent } from '../firmware-catalog';
 import { KorvaneFirmwareChangelog } from '../firmware-changelog';
@@ -85,8 +86,6 @@ interface ReleasePolicy {
   needsUpdate(snapshot: unknown, kind: unknown, component: unknown): boolean;
 }
 
-type Words = Record<string, Partial<Record<'check' | 'checking', string>>>;
-
 const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** Puts the version select (or the version) in the "Available Version" value and the latest-stable line after it. */
@@ -121,11 +120,7 @@ function install(korvane: KorvaneWindow): void {
   const localize = (root: Node | null) => root && i18n()?.localize?.(root);
   const language = () => doc.documentElement.getAttribute('lang') || 'en';
   const words = () => feedWords(language());
-  const updateWord = (key: 'check' | 'checking') => {
-    const table = korvane.peer<Words>('KorvaneUpdateWords');
-    const own = table && Object.hasOwn(table, language()) ? table[language()]?.[key] : undefined;
-    return own ?? table?.en?.[key] ?? (key === 'check' ? 'Check for updates' : 'Checking for updates…');
-  };
+  const checkWord = (key: 'check' | 'checking') => updateWord(language(), key);
 
   const builtIn = copyOf(korvane.require('KorvaneFirmwareCatalog')) as FirmwareCatalog;
   let feed: FeedSnapshot = idleSnapshot();
@@ -259,7 +254,7 @@ function install(korvane: KorvaneWindow): void {
   function checkBlockMarkup(): string {
     const visible = visibleCheck();
     const sizes = [STATUS_CHECKED, STATUS_FAILED, STATUS_UNVERIFIED].map((index) => html`<span class="desktop-firmware-status-size" aria-hidden="true">${words().status[index]}</span>`);
-    return html`<div class="desktop-firmware-check"><button type="button" class="button desktop-firmware-check-button" data-action="check-firmware-updates" translate="no"><span class="desktop-firmware-check-label">${updateWord(visible ? 'checking' : 'check')}</span><span class="desktop-firmware-check-size" aria-hidden="true">${updateWord(visible ? 'check' : 'checking')}</span></button><p class="desktop-firmware-check-status help" translate="no"><span class="desktop-firmware-status-label" role="status" aria-live="polite">${statusText()}</span>${sizes}</p></div>`.text;
+    return html`<div class="desktop-firmware-check"><button type="button" class="button desktop-firmware-check-button" data-action="check-firmware-updates" translate="no"><span class="desktop-firmware-check-label">${checkWord(visible ? 'checking' : 'check')}</span><span class="desktop-firmware-check-size" aria-hidden="true">${checkWord(visible ? 'check' : 'checking')}</span></button><p class="desktop-firmware-check-status help" translate="no"><span class="desktop-firmware-status-label" role="status" aria-live="polite">${statusText()}</span>${sizes}</p></div>`.text;
   }
 
   // Release notes
@@ -497,8 +492,8 @@ function install(korvane: KorvaneWindow): void {
     const visible = visibleCheck();
     const button = doc.querySelector<HTMLButtonElement>('[data-action="check-firmware-updates"]');
     if (button) {
-      setText(button.querySelector('.desktop-firmware-check-label'), updateWord(visible ? 'checking' : 'check'));
-      setText(button.querySelector('.desktop-firmware-check-size'), updateWord(visible ? 'check' : 'checking'));
+      setText(button.querySelector('.desktop-firmware-check-label'), checkWord(visible ? 'checking' : 'check'));
+      setText(button.querySelector('.desktop-firmware-check-size'), checkWord(visible ? 'check' : 'checking'));
       button.setAttribute('aria-busy', visible ? 'true' : 'false');
       const binding = hw();
       button.disabled = visible || updateRunsOrFinishes() || binding.busy || binding.pending || !!ui.plan;
@@ -626,7 +621,11 @@ function install(korvane: KorvaneWindow): void {
     previous();
     refreshPresentation();
     const next = doc.querySelector<HTMLElement>('.changelog-list');
-    if (!next || !list || key !== shownKey) return;
+    if (!next) return;
+    if (!list || key !== shownKey) {
+      next.scrollTop = 0;
+      return;
+    }
     next.scrollTop = scroll;
     if (focused) next.focus({ preventScroll: true });
   });

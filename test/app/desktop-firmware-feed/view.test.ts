@@ -161,6 +161,7 @@ describe('versions and blocks', () => {
   test('a snapshot that arrives while a dialog is open waits, and applies once it closes', async () => {
     const window = await wiredMouse('0.0.2.18');
     const newer = window.host.offer(feedRelease({ version: '0.0.2.19' }));
+    $('.changelog-card').querySelector<HTMLElement>('.changelog-scroll, .changelog-list')!.scrollTop = 30;
     window.host.checkAnswer = () => new Promise((resolve) => setTimeout(() => resolve(newer), 100));
     click('[data-action="check-firmware-updates"]');
     window.korvane.ops.openDialog('Profiles', '<p>List</p>', '<button type="button" data-action="close-dialog">Close</button>', false);
@@ -170,6 +171,9 @@ describe('versions and blocks', () => {
     await run(10);
     expect([...select('mouse').options].map((option) => option.value)).toEqual(['0.0.2.19', '0.0.2.18']);
     expect(window.korvane.require('KorvaneFirmware').component(window.hw.snapshot as never, 'mouse')?.version).toBe('0.0.2.19');
+    // the render that applied it showed new notes from the top
+    expect($('.changelog-list').textContent).toContain('Release 0.0.2.19.');
+    expect($('.changelog-list').scrollTop).toBe(0);
   });
 
   test('a choice while a plan exists is put back', async () => {
