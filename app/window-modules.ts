@@ -44,6 +44,7 @@ import { korvaneFirmwareModule } from './korvane-firmware';
 import { desktopFirmwareModule } from './desktop-firmware';
 import { webFirmwareModule } from './web-firmware';
 import { desktopFirmwareUiModule } from './desktop-firmware-ui';
+import { desktopFirmwareFeedModule } from './desktop-firmware-feed';
 import { webFirmwareUiModule } from './web-firmware-ui';
 import { desktopAppearanceModule } from './desktop-appearance';
 import { desktopPaletteModule } from './desktop-appearance-picker';
@@ -72,6 +73,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopFirmwareControlsModule,
   webFirmwareUiModule,
   desktopFirmwareUiModule,
+  desktopFirmwareFeedModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,

@@ -1,6 +1,9 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { desktopBridgeScript } from './desktop-bridge';
 import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 import {
   applyWaivers,
@@ -114,6 +117,31 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** A feed offering a newer release of the Aerowyn X and a beta preview, as the host hands it to the window. */
+const FEED = (() => {
+  const file = (slot: number) => ({ slot, path: `releases/0136-mouse/${slot}.hex`, bytes: 1000, sha256: '0'.repeat(64) });
+  const mouse = (version: string, preview?: true) => ({ mousePid: 0x0136, kind: 'mouse', version, minAppVersion: '0.1.0', notes: `- Release ${version}.`, files: [file(0), file(1)], compatible: true, ...(preview && { preview }) });
+  return { status: 'checked', error: null, checkedAt: 1, revision: 1, releases: [mouse('0.0.2.19')], archives: [mouse('0.0.2.25', true)] };
+})();
+
+/** The bridge stand-in of the desktop window with that feed, written to a script file for the page. */
+const DESKTOP_BRIDGE = (() => {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-i18n-'));
+  const path = join(folder, 'bridge.js');
+  writeFileSync(path, desktopBridgeScript({ platform: 'linux', answers: { getFirmwareFeed: FEED, checkFirmwareFeed: FEED } }));
+  return path;
+})();
+
+/** The desktop window's Device page with the firmware feed view, its versions checked. */
+const FEED_SCREEN: Screen = {
+  name: 'device-firmware-feed',
+  reach: async (page) => {
+    await showPage(page, 'device');
+    await page.click('[data-action="check-firmware-updates"]');
+    await page.waitForFunction(() => document.querySelector('.desktop-firmware-check-button')?.getAttribute('aria-busy') === 'false');
+  },
+};
+
 /** The gate before a mouse is connected. */
 const GATE: Screen = { name: 'connect', reach: async () => undefined };
 
@@ -123,6 +151,19 @@ async function openWindow(width: number, height: number): Promise<Page> {
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
   await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/** The desktop window (host bridge stand-in), which connects the plugged mouse by itself. */
+async function openDesktopWindow(width: number, height: number): Promise<Page> {
+  const page = await browser().open('index.html#home', { width, height, init: [DESKTOP_BRIDGE, VIRTUAL_DEVICES] });
+  await page.waitForSelector('body[data-window-ready="true"]');
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => {
+    const { hid, aerowynX } = window.korvaneVirtualDevices;
+    hid.plug(aerowynX({ firmware: '0.0.2.18' }));
+  });
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { active: boolean; busy: boolean; pending: boolean } }).KorvaneHardware.active);
   return page;
 }
 
@@ -165,8 +206,11 @@ describe('language checks over every screen', () => {
         await connect(page);
         for (const screen of SCREENS) findings.push(...(await checkScreen(page, screen, language, screenshot)));
         await page.close();
+        const desktop = await openDesktopWindow(width, height);
+        findings.push(...(await checkScreen(desktop, FEED_SCREEN, language, screenshot)));
+        await desktop.close();
       }
-      await contactSheet(browser(), language, [GATE, ...SCREENS].map((screen) => screen.name));
+      await contactSheet(browser(), language, [GATE, ...SCREENS, FEED_SCREEN].map((screen) => screen.name));
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,
