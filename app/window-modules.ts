@@ -2,6 +2,7 @@ import { appModule } from './app';
 import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
 import { desktopAppPickerModule } from './desktop-app-picker';
+import { desktopRulesModule } from './desktop-rules';
 import { desktopBatteryModule } from './desktop-battery';
 import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
@@ -96,6 +97,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
   desktopAppPickerModule,
+  desktopRulesModule,
   batteryAlertsModule,
   desktopBatteryModule,
   desktopAppearanceModule,
