@@ -18,7 +18,7 @@ import {
 } from './markup';
 import { TEXTS, editingHint, isPaused, statusText, type ApplicationRule, type PageProfile, type RulesSnapshot, type StatusView } from './status';
 
-export { editingHint, fill, profileLabel, statusText, TEXTS, type ApplicationRule, type PageProfile, type RulesSnapshot } from './status';
+export { editingHint, fill, profileLabel, statusText, TEXTS, type ApplicationRule, type PageProfile, type RulesSnapshot, type StatusView } from './status';
 export { MAX_RULES } from './markup';
 
 declare module '../window-kernel' {
