@@ -26,6 +26,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { profileOverlayStateModule } from './profile-overlay-state';
+import { profileRulesModule } from './profile-rules';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
@@ -96,6 +97,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   profileOverlayStateModule,
   desktopProfileHardwareModule,
   desktopProfileCacheHardwareModule,
+  profileRulesModule,
   desktopAppPickerModule,
   desktopRulesModule,
   batteryAlertsModule,

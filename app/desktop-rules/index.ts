@@ -1,6 +1,6 @@
-import { onWindows } from '../desktop';
+import { hasAppProfiles } from '../profile-rules';
 import { html, patchContent, trusted, type KorvaneWindow, type WindowModule } from '../window-kernel';
-import { createSwitchingEngine, type SwitchingEngine } from './engine';
+import { createSwitchingEngine } from './engine';
 import {
   ADD_BUTTON_ID,
   LINK_ICON,
@@ -20,12 +20,6 @@ import { TEXTS, editingHint, isPaused, statusText, type ApplicationRule, type Pa
 
 export { editingHint, fill, profileLabel, statusText, TEXTS, type ApplicationRule, type PageProfile, type RulesSnapshot, type StatusView } from './status';
 export { MAX_RULES } from './markup';
-
-declare module '../window-kernel' {
-  interface Published {
-    KorvaneAppRules: SwitchingEngine;
-  }
-}
 
 /** What the page uses of the host bridge. */
 interface RulesBridge {
@@ -100,9 +94,8 @@ function watchFocus(korvane: KorvaneWindow, doc: Document, kept: Element | null)
 }
 
 function install(korvane: KorvaneWindow): void {
-  const found = korvane.peer<RulesBridge>('korvaneDesktop');
-  if (!found || !onWindows(found)) return;
-  const bridge: RulesBridge = found;
+  if (!hasAppProfiles(korvane)) return;
+  const bridge = korvane.peer<RulesBridge>('korvaneDesktop') as RulesBridge;
   const doc = korvane.env.document;
   const win = korvane.env.window;
   const app = korvane.require('KorvaneApp');
@@ -122,6 +115,7 @@ function install(korvane: KorvaneWindow): void {
 
   const engine = createSwitchingEngine({
     korvane,
+    rulesState: () => rules,
     notify(text) {
       message = text;
       drawStatus();

@@ -1,13 +1,7 @@
 /** The page's texts that depend on the rules state, the device and the engine. */
+import type { ApplicationRule } from '../profile-rules';
 
-export interface ApplicationRule {
-  readonly id: string;
-  readonly path: string;
-  readonly name: string;
-  readonly profileId: number | null;
-  readonly enabled: boolean;
-  readonly onlyWhileFocused: boolean;
-}
+export type { ApplicationRule } from '../profile-rules';
 
 export interface RulesSnapshot {
   readonly version: number;
