@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { instanceMemberWrappers } from '../../../app/window-kernel';
 import { choose, run } from '../desktop-hardware-ui/fixture';
 import { advanceUntil } from '../device-rig';
-import { connectAndPreload, notices, startNotices } from './fixture';
+import { desktopProfileCacheHardwareModule } from '../../../app/desktop-profile-cache-hardware';
+import { connectAndPreload, notices, startNotices, type NoticeWindow } from './fixture';
+
+const globals = window as unknown as Record<string, unknown>;
+
+/** Waits until the binding and the device have settled on their profile. */
+async function settled(w: NoticeWindow): Promise<void> {
+  await advanceUntil(() => !w.hw.pending && !w.hw.busy && !w.hw.device.session?.notificationPending);
+  await run(200);
+}
 
 /** The metrics of `distinctSlots`: DPI 400 + 100 × id at stage 1, 800 at 2, 1600 at 3, on stage 1 + id % 3. */
 const METRICS: Record<number, { dpiX: number; dpiY: number; rate: number }> = {
@@ -90,5 +99,109 @@ describe('the notice glue on a Windows host', () => {
     expect(w.reports()).toEqual([null]);
     expect(w.overlay().enabled).toBe(false);
     expect(w.host.callsOf('setSetting')).toEqual([['profileOverlay', false]]);
+  });
+
+  it('keeps an announced pick when the mouse echoes it, and announces another slot the mouse reports', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    w.clearReports();
+
+    choose('#profile', '3');
+    await advanceUntil(() => w.hw.changingProfile);
+    w.mouse.notify([0x02, 3]);
+    await run(0);
+    expect(notices(w)).toHaveLength(1);
+    await settled(w);
+    expect(notices(w).map(({ profileId, notificationId, pending, updateOnly }) => ({ profileId, notificationId, pending, updateOnly }))).toEqual([
+      { profileId: 3, notificationId: 1, pending: true, updateOnly: undefined },
+      { profileId: 3, notificationId: 1, pending: undefined, updateOnly: true },
+    ]);
+
+    w.clearReports();
+    choose('#profile', '1');
+    w.mouse.pressProfileButton();
+    await settled(w);
+    const reported = notices(w);
+    expect(reported[0]).toMatchObject({ profileId: 1, notificationId: 2, pending: true });
+    expect(reported[1]).toMatchObject({ profileId: 4, notificationId: 3, pending: true, ...METRICS[4], cached: true });
+    expect(reported.filter((report) => report.notificationId === 2 && report.updateOnly)).toEqual([]);
+    expect(reported.at(-1)?.profileId).toBe(w.hw.device.snapshot!.profileId);
+  });
+
+  it('gives an engine selection a notice of its own from the change, with no announcement by the app', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    w.clearReports();
+    globals.KorvaneAppRules = { automaticSelection: true };
+
+    choose('#profile', '4');
+    await settled(w);
+
+    expect(notices(w)).toEqual([{ profileId: 4, name: 'Profile 4', ...METRICS[4] }]);
+  });
+
+  it.each([
+    ['asleep', (w: NoticeWindow) => w.mouse.fallAsleep()],
+    ['updating firmware', () => void (globals.KorvaneFirmwareUI = { busy: true })],
+  ])('reports nothing for the mouse’s profile reports while %s', async (_, block) => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    block(w);
+    await run(50);
+    w.clearReports();
+
+    w.mouse.notify([0x02, 3]);
+    await run(2000);
+
+    expect(notices(w)).toEqual([]);
+  });
+
+  it('takes the next snapshot after waking as a silent baseline', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    w.mouse.fallAsleep();
+    await run(50);
+    w.mouse.state.active = 3;
+    w.clearReports();
+
+    w.mouse.wakeUp();
+    await settled(w);
+
+    expect(w.hw.device.snapshot?.profileId).toBe(3);
+    expect(notices(w)).toEqual([]);
+    expect(w.reports()).toContain(null);
+  });
+
+  it('hides an announced pick whose change fails and starts over from the device', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    w.product.inject({ kind: 'ignored-write' }, { command: 'profileWrite', times: 10 });
+    w.clearReports();
+
+    choose('#profile', '3');
+    await settled(w);
+
+    expect(w.hw.device.snapshot?.profileId).toBe(1);
+    expect(w.reports()[0]).toMatchObject({ profileId: 3, pending: true });
+    expect(w.reports()).toContain(null);
+    expect(notices(w).filter((report) => report.updateOnly)).toEqual([]);
+  });
+
+  it('fills the metrics the binding already holds when notices are turned on, before reading the rest', async () => {
+    const w = startNotices({ settings: { profileOverlay: false }, extra: [desktopProfileCacheHardwareModule] });
+    await w.connect();
+    await advanceUntil(() => w.hw.profilePreload?.complete === true);
+    await settled(w);
+    const reads = w.product.commands('dpiTableRead').length;
+
+    w.host.push('onSettingsChanged', { ...w.stored, profileOverlay: true });
+    await advanceUntil(() => w.overlay().preload?.complete === true);
+
+    expect(w.overlay().preload?.loaded).toEqual([]);
+    expect(w.product.commands('dpiTableRead').length).toBe(reads);
+    w.mouse.pressProfileButton();
+    await run(0);
+    await run(0);
+    expect(notices(w)[0]).toMatchObject({ profileId: 2, ...METRICS[2], cached: true });
   });
 });
