@@ -13,6 +13,7 @@ import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
+import { desktopProfileOverlayModule } from './desktop-profile-overlay';
 import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopSettingsCheckModule } from './desktop-settings-check';
@@ -96,6 +97,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopHomeModule,
   profileOverlayStateModule,
   desktopProfileHardwareModule,
+  desktopProfileOverlayModule,
   desktopProfileCacheHardwareModule,
   profileRulesModule,
   desktopAppPickerModule,
