@@ -1,3 +1,4 @@
+import { SETTING_EVENT, type KorvaneProfileOverlay } from '../desktop-profile-overlay';
 import { hasAppProfiles } from '../profile-rules';
 import { html, patchContent, trusted, type KorvaneWindow, type WindowModule } from '../window-kernel';
 import { createSwitchingEngine } from './engine';
@@ -29,12 +30,6 @@ interface RulesBridge {
   onRules(callback: (snapshot: unknown) => void): () => void;
 }
 
-/** The profile notice glue, where it runs. */
-interface ProfileOverlayGlue extends OverlayRow {
-  setEnabled(value: boolean): Promise<unknown>;
-  openSettings(): void;
-}
-
 interface ApplicationPicker {
   open(profiles: readonly PageProfile[]): Promise<unknown>;
   close(): void;
@@ -51,7 +46,6 @@ const TICK_MS = 250;
 const PAGE_CLASS = 'desktop-app-profiles-page';
 const OWN_TOPICS = new Set(['appFocus', 'profileOverlay']);
 const RULE_SWITCHES = '[data-app-control="rule-enabled"], [data-app-control="rule-focused"]';
-export const OVERLAY_SETTING_EVENT = 'korvane:profile-overlay-setting';
 
 const INFO_TOPICS = {
   appFocus: {
@@ -109,7 +103,7 @@ function install(korvane: KorvaneWindow): void {
   let resuming = false;
 
   const t = (source: string) => korvane.peer<Translator>('KorvaneI18n')?.translate?.(source) ?? source;
-  const overlay = () => korvane.peer<ProfileOverlayGlue>('KorvaneProfileOverlay') ?? null;
+  const overlay = () => korvane.peer<KorvaneProfileOverlay>('KorvaneProfileOverlay') ?? null;
   const picker = () => korvane.peer<ApplicationPicker>('KorvaneApplicationPicker') ?? null;
   const byId = <E extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as E | null;
 
@@ -460,7 +454,7 @@ function install(korvane: KorvaneWindow): void {
   korvane.actions.define(OWNER, 'confirm-remove-application', (element) => void confirmRemove(element));
   korvane.listen(section, 'click', onClick);
   korvane.listen(section, 'change', onChange);
-  korvane.listen(win, OVERLAY_SETTING_EVENT, () => drawStatus());
+  korvane.listen(win, SETTING_EVENT, () => drawStatus());
   const languages = new win.MutationObserver(() => {
     if (shown()) drawPage();
     else frame();

@@ -1,4 +1,7 @@
 import { desktopAppPickerModule } from '../../../app/desktop-app-picker';
+import { desktopProfileHardwareModule } from '../../../app/desktop-profile-hardware';
+import { desktopProfileOverlayModule } from '../../../app/desktop-profile-overlay';
+import { profileOverlayStateModule } from '../../../app/profile-overlay-state';
 import { desktopI18nModule } from '../../../app/desktop-i18n';
 import { desktopLocalesModule } from '../../../app/desktop-locales';
 import { desktopRulesModule, type ApplicationRule, type RulesSnapshot } from '../../../app/desktop-rules';
@@ -45,8 +48,13 @@ export interface PageOptions {
   open?: boolean;
   /** The application picker module; off where a test stands in for the picker. */
   picker?: boolean;
+  /** The profile notice glue, with the host's notice settings. */
+  overlay?: boolean;
+  /** Scripts more of the host's answers. */
+  host?: (host: HomeWindow['host']) => void;
 }
 
+const OVERLAY_MODULES: WindowModule[] = [profileOverlayStateModule, desktopProfileHardwareModule, desktopProfileOverlayModule];
 const TRANSLATION_MODULES: WindowModule[] = [localesModule, hardwareLocalesModule, desktopLocalesModule, desktopI18nModule];
 
 /** The desktop window on Windows with the App profiles module, a virtual mouse on its receiver and a rules state from the host. */
@@ -54,8 +62,14 @@ export async function startRulesPage(options: PageOptions = {}): Promise<RulesPa
   const window = startHome({
     plugged: [receiver8k({ mouse: options.mouse ?? {} })],
     bridge: { platform: 'win32', testMode: false },
-    extra: [...(options.translations ? TRANSLATION_MODULES : []), ...(options.picker === false ? [] : [desktopAppPickerModule]), desktopRulesModule],
+    extra: [
+      ...(options.translations ? TRANSLATION_MODULES : []),
+      ...(options.overlay ? OVERLAY_MODULES : []),
+      ...(options.picker === false ? [] : [desktopAppPickerModule]),
+      desktopRulesModule,
+    ],
     host(host) {
+      options.host?.(host);
       host.answer('getRules', () => options.rules ?? snapshot());
       host.answer('saveRules', (document) => (options.onSave ? options.onSave(document as RulesSnapshot) : document));
     },

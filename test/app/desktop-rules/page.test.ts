@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { MAX_RULES } from '../../../app/desktop-rules';
 import { $, choose, click, control, dropStandIn, profileName, rule, ruleId, ruleRow, run, snapshot, startRulesPage, statusLine } from './fixture';
 import { standIn, startHome } from '../desktop-home/fixture';
+import { defaultSettings } from '../../doubles/bridge';
 import { desktopRulesModule } from '../../../app/desktop-rules';
 
 const manyRules = (count: number) => Array.from({ length: count }, (_, index) => rule(index + 1, { profileId: 1 }));
@@ -223,5 +224,80 @@ describe('the status line', () => {
     await run(10);
     expect(statusLine()).toBe('Unable to save this setting. Please try again.');
     expect(document.activeElement).toBe(addButton());
+  });
+});
+
+describe('with the switching engine', () => {
+  const gameRunning = snapshot({ rules: [rule(1, { profileId: 3 })], running: [ruleId(1)], activeId: ruleId(1) });
+
+  test('a running game switches the mouse; a manual pick pauses with Resume, which switches back', async () => {
+    const page = await startRulesPage({ rules: gameRunning });
+    await run(1000);
+    const mouse = () => page.products[0]!.mouse.state.active;
+    expect(mouse()).toBe(3);
+    expect(statusLine()).toBe('Game 1 · Profile 3');
+    expect($('#app-profiles-resume').hidden).toBe(true);
+    choose($<HTMLSelectElement>('#profile'), '1');
+    await run(1000);
+    expect(mouse()).toBe(1);
+    expect(statusLine()).toBe('Automatic switching paused · Using Profile 1 manually');
+    expect($('#app-profiles-status').hasAttribute('data-paused')).toBe(true);
+    const resume = $<HTMLButtonElement>('#app-profiles-resume');
+    expect([resume.hidden, resume.disabled]).toEqual([false, false]);
+    resume.focus();
+    click(resume);
+    await run(1000);
+    expect(mouse()).toBe(3);
+    expect(statusLine()).toBe('Game 1 · Profile 3');
+    expect($('#app-profiles-resume').hidden).toBe(true);
+    expect(document.activeElement).toBe($('#app-profiles-enabled'));
+  });
+
+  test('a rule service error disables Resume', async () => {
+    const page = await startRulesPage({ rules: gameRunning });
+    await run(1000);
+    choose($<HTMLSelectElement>('#profile'), '1');
+    await run(1000);
+    page.host.push('onRules', { ...gameRunning, error: 'Unable to read one application. Keeping the current rule.' });
+    await run(300);
+    expect(statusLine()).toBe('Unable to read one application. Keeping the current rule.');
+    expect($<HTMLButtonElement>('#app-profiles-resume').disabled).toBe(true);
+  });
+});
+
+describe('the notice row', () => {
+  test('absent without the notice glue', async () => {
+    await startRulesPage({ rules: snapshot() });
+    expect(document.querySelector('#app-profiles-overlay')).toBeNull();
+  });
+
+  test('follows the glue: the switch turns notices on, a failed save shows the glue’s error', async () => {
+    let overlayOn = false;
+    let refuse = false;
+    const page = await startRulesPage({
+      rules: snapshot(),
+      overlay: true,
+      host(host) {
+        host.answer('setSetting', (key, value) => {
+          if (refuse) return Promise.reject(new Error('Invalid app setting.'));
+          overlayOn = key === 'profileOverlay' && value === true;
+          return { ...defaultSettings(), profileOverlay: overlayOn };
+        });
+      },
+    });
+    const toggle = $<HTMLButtonElement>('#app-profiles-overlay');
+    expect([toggle.disabled, toggle.getAttribute('aria-checked')]).toEqual([false, 'false']);
+    expect($('#app-profiles-overlay-settings').getAttribute('aria-label')).toBe('Overlay settings');
+    click(toggle);
+    await run(50);
+    expect(page.host.callsOf('setSetting')).toEqual([['profileOverlay', true]]);
+    expect($('#app-profiles-overlay').getAttribute('aria-checked')).toBe('true');
+    refuse = true;
+    click('#app-profiles-overlay');
+    await run(50);
+    const error = $('#app-profiles-overlay-error');
+    expect([error.hidden, error.textContent]).toEqual([false, 'Unable to save this setting. Please try again.']);
+    click('#app-profiles-overlay-settings');
+    expect($('#dialog-title').textContent).toBe('Profile overlay');
   });
 });
