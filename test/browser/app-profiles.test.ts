@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ProfileOverlay } from '../../desktop/profile-overlay';
+import type { ShellWindow } from '../../desktop/shell';
 import { startSimulatedWindowsHost, type SimulatedWindowsHost } from '../../tools/windows-sim/host';
 import { WindowsSandbox } from '../../tools/windows-sim/sandbox';
 import { addSteamLibrary } from '../../tools/windows-sim/steam-fixtures';
@@ -68,7 +69,8 @@ const showPage = async (page: string) => {
   await click(`.carbon-nav a[data-page="${page}"]`);
   await waitFor(`location.hash === '#${page}'`);
 };
-const overlay = () => simulated.host.context.services.overlay as unknown as ProfileOverlay;
+/** The notice's window, once the host made it. */
+const noticeWindow = () => (simulated.host.context.services.overlay as unknown as ProfileOverlay).window as unknown as ShellWindow | null;
 
 async function addThroughPicker(name: string, profile: string): Promise<void> {
   await click('#app-profiles-add');
@@ -105,11 +107,10 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   const game = sandbox.startProcess(GAME);
   await mouseOn(3);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'Arena · Profile 3'`);
-  const notice = overlay();
   const deadline = Date.now() + 10_000;
-  while (!notice.window?.isVisible() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(notice.window?.isVisible()).toBe(true);
-  await saveWindowScreenshot(notice.window!, 'app-profiles-notice');
+  while (!noticeWindow()?.isVisible() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(noticeWindow()?.isVisible()).toBe(true);
+  await saveWindowScreenshot(noticeWindow()!, 'app-profiles-notice');
 
   sandbox.endProcess(game);
   await mouseOn(1);
@@ -129,7 +130,8 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   await saveWindowScreenshot(simulated.window, 'app-profiles-paused');
   await click('#app-profiles-resume');
   await mouseOn(3);
-  await waitFor(`document.querySelector('#app-profiles-resume').hidden`);
+  await waitFor(`document.querySelector('#app-profiles-resume').hidden && document.querySelector('#app-profiles-status').textContent === 'Arena · Profile 3'`);
+  await deviceSettled();
   sandbox.endProcess(again);
   await mouseOn(2);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'No matching application running.'`);
