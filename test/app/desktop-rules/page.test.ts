@@ -31,6 +31,8 @@ describe('where the page runs', () => {
     expect([...document.querySelectorAll('.carbon-nav [aria-current="page"]')]).toEqual([$('.desktop-app-link')]);
     expect($('#toolbar-controls').hidden).toBe(true);
     expect(document.body.classList.contains('desktop-app-profiles-page')).toBe(true);
+    expect(page.korvane.page.wrappers('render').at(-1)).toBe('desktop-rules');
+    expect(page.korvane.page.wrappers('syncConnectionUI').at(-1)).toBe('desktop-rules');
     page.products[0]!.unplug();
     await run(1500);
     expect(page.main.querySelector('.desktop-app-profiles')).toBeNull();
