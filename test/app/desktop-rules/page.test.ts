@@ -159,6 +159,8 @@ describe('the Japanese link', () => {
     expect(link.querySelector('.nav-label')!.textContent).toBe('アプリ別の設定');
     expect(link.getAttribute('aria-label')).toBe('アプリ別プロファイル');
     expect($('#page-title').textContent).toBe('アプリ別プロファイル');
+    expect($('#app-profiles-label').textContent).toBe(i18n.translate('Automatic profile switching'));
+    expect($('#app-profiles-label').textContent).not.toBe('Automatic profile switching');
     i18n.setLocale('de');
     await run(10);
     expect(link.querySelector('.nav-label')!.textContent).toBe(i18n.translate('App profiles'));
