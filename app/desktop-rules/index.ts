@@ -1,3 +1,4 @@
+import type { ApplicationPicker } from '../desktop-app-picker';
 import { SETTING_EVENT, type KorvaneProfileOverlay } from '../desktop-profile-overlay';
 import { hasAppProfiles } from '../profile-rules';
 import { html, patchContent, trusted, type KorvaneWindow, type WindowModule } from '../window-kernel';
@@ -28,11 +29,6 @@ interface RulesBridge {
   getRules(): Promise<unknown>;
   saveRules(rules: unknown): Promise<unknown>;
   onRules(callback: (snapshot: unknown) => void): () => void;
-}
-
-interface ApplicationPicker {
-  open(profiles: readonly PageProfile[]): Promise<unknown>;
-  close(): void;
 }
 
 interface Translator {
