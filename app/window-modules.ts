@@ -2,6 +2,7 @@ import { appModule } from './app';
 import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
 import { desktopAppPickerModule } from './desktop-app-picker';
+import { desktopRulesModule } from './desktop-rules';
 import { desktopBatteryModule } from './desktop-battery';
 import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
@@ -12,6 +13,7 @@ import { desktopI18nModule } from './desktop-i18n';
 import { deviceAdapterModule } from './desktop-korvane-device';
 import { desktopProfileCacheHardwareModule } from './desktop-profile-cache-hardware';
 import { desktopProfileHardwareModule } from './desktop-profile-hardware';
+import { desktopProfileOverlayModule } from './desktop-profile-overlay';
 import { desktopProfileTransferModule } from './desktop-profile-transfer';
 import { desktopSelectsModule } from './desktop-selects';
 import { desktopSettingsCheckModule } from './desktop-settings-check';
@@ -97,9 +99,11 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopHomeModule,
   profileOverlayStateModule,
   desktopProfileHardwareModule,
+  desktopProfileOverlayModule,
   desktopProfileCacheHardwareModule,
   profileRulesModule,
   desktopAppPickerModule,
+  desktopRulesModule,
   batteryAlertsModule,
   desktopBatteryModule,
   desktopAppearanceModule,

@@ -262,7 +262,8 @@ export class ProfileRules {
         this.notify(UNCONFIRMED_MESSAGE);
         return;
       }
-      if (this.rule) this.saved[key] = confirmed(next);
+      // A rule that ended during its own switch still leaves the mouse to be returned to `before`.
+      if (this.rule || target !== next.before) this.saved[key] = confirmed(next);
       else delete this.saved[key];
       this.store();
     } finally {

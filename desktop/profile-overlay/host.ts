@@ -1,5 +1,5 @@
 import { resolvePalette } from '../appearance';
-import type { BridgeDeclaration, DesktopShell, ShellBridge } from '../shell/types';
+import type { BridgeDeclaration, DesktopShell, ShellBridge, WindowOptions } from '../shell/types';
 import { CONTENT_CHANNEL, PAINTED_CHANNEL, THEME_CHANNEL } from './bridge';
 import { ProfileOverlay, type OverlayMessages, type OverlayPreferences, type OverlayWindowOptions } from './index';
 
@@ -37,13 +37,22 @@ export function paintMessages(bridge: ShellBridge): OverlayMessages {
   };
 }
 
-function shellWindowOptions(options: OverlayWindowOptions) {
+function shellWindowOptions(options: OverlayWindowOptions): WindowOptions {
   return {
     bounds: { ...options.bounds },
     title: options.title,
     backgroundColor: options.backgroundColor,
     frame: { ...options.frame },
     spellcheck: options.spellcheck,
+    focusable: options.focusable,
+    skipTaskbar: options.skipTaskbar,
+    ignoreMouseEvents: options.ignoreMouseEvents,
+    alwaysOnTop: options.alwaysOnTop,
+    resizable: options.resizable,
+    movable: options.movable,
+    minimizable: options.minimizable,
+    maximizable: options.maximizable,
+    fullscreenable: options.fullscreenable,
     bridge: PROFILE_OVERLAY_BRIDGE,
   };
 }

@@ -70,15 +70,11 @@ export const OVERLAY_WINDOW_OPTIONS = Object.freeze({
 
 export type OverlayWindowOptions = typeof OVERLAY_WINDOW_OPTIONS;
 
-/** What the notice needs of its window; the optional operations are used where the shell has them. */
+/** What the notice needs of its window. */
 export type OverlayWindow = Pick<
   ShellWindow,
-  'load' | 'show' | 'hide' | 'destroy' | 'isDestroyed' | 'setBounds' | 'send' | 'on' | 'setWindowOpenHandler'
-> & {
-  showInactive?(): void;
-  setAlwaysOnTop?(flag: boolean, level: 'screen-saver'): void;
-  moveTop?(): void;
-};
+  'load' | 'showInactive' | 'hide' | 'destroy' | 'isDestroyed' | 'setBounds' | 'setAlwaysOnTop' | 'moveTop' | 'send' | 'on' | 'setWindowOpenHandler'
+>;
 
 /** One-way messages from pages, with their sender frame. */
 export interface OverlayMessages {
@@ -199,12 +195,12 @@ export class ProfileOverlay {
     this.enabled = value === true;
     if (!this.enabled) {
       this.hide();
-      this.#destroyWindow();
+      this.destroyWindow();
       return;
     }
     const ready = this.createWindow();
     ready.catch(() => {
-      if (this.ready === ready) this.#destroyWindow();
+      if (this.ready === ready) this.destroyWindow();
     });
   }
 
@@ -236,7 +232,7 @@ export class ProfileOverlay {
       window.on('render-process-gone', () => {
         if (this.window !== window) return;
         this.hide();
-        this.#destroyWindow();
+        this.destroyWindow();
       }),
       window.on('closed', () => {
         if (this.window !== window) return;
@@ -253,7 +249,8 @@ export class ProfileOverlay {
     this.#attempt += 1;
   }
 
-  #destroyWindow(): void {
+  /** Forgets the window, then destroys it while it is still alive. */
+  destroyWindow(): void {
     const window = this.window;
     this.#forgetWindow();
     if (window && !window.isDestroyed()) window.destroy();
@@ -285,7 +282,7 @@ export class ProfileOverlay {
     } catch {
       if (this.sequence === sequence) {
         this.hide();
-        this.#destroyWindow();
+        this.destroyWindow();
       }
       return false;
     }
@@ -347,10 +344,9 @@ export class ProfileOverlay {
     }
     window.setBounds(overlayBounds(this.area, width as number, this.position));
     this.pending = null;
-    if (window.showInactive) window.showInactive();
-    else window.show();
-    window.setAlwaysOnTop?.(true, 'screen-saver');
-    window.moveTop?.();
+    window.showInactive();
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.moveTop();
     this.#arm(remaining);
   }
 
@@ -361,7 +357,7 @@ export class ProfileOverlay {
     this.previewing = false;
     this.#cancelTimer();
     if (this.window && !this.window.isDestroyed()) this.window.hide();
-    if (!this.enabled) this.#destroyWindow();
+    if (!this.enabled) this.destroyWindow();
   }
 
   /** The card's colours now: the app's palette, or Carbon while the notice does not match the theme. */
@@ -377,7 +373,7 @@ export class ProfileOverlay {
   dispose(): void {
     this.enabled = false;
     this.hide();
-    this.#destroyWindow();
+    this.destroyWindow();
     this.#stopListening?.();
     this.#stopListening = null;
   }

@@ -32,6 +32,18 @@ export interface Display {
 /** What the desktop shell can do on this system; a caller reads a flag instead of the platform name. */
 export interface ShellSupports {
   readonly hide: boolean;
+  /** A window whose transparent background shows what lies below it. */
+  readonly transparency: boolean;
+  /** Mouse events pass through a window to what lies below it. */
+  readonly clickThrough: boolean;
+  /** A window that never takes the focus. */
+  readonly unfocusable: boolean;
+  /** A window without a taskbar entry. */
+  readonly skipTaskbar: boolean;
+  /** Always on top at the level above screen savers. */
+  readonly screenSaverLevel: boolean;
+  /** Showing a window without activating it. */
+  readonly showInactive: boolean;
   readonly opacity: boolean;
   readonly minimumSize: boolean;
   /** A zoom factor other than 1. */
@@ -150,6 +162,19 @@ export interface WindowOptions {
   bridge?: BridgeDeclaration;
   spellcheck?: false;
   backgroundThrottling?: false;
+  /** The window never takes the focus. */
+  focusable?: false;
+  /** No taskbar entry. */
+  skipTaskbar?: true;
+  /** Mouse events pass through the window. */
+  ignoreMouseEvents?: true;
+  /** Kept on top of other windows at this level from its creation. */
+  alwaysOnTop?: 'screen-saver';
+  resizable?: false;
+  movable?: false;
+  minimizable?: false;
+  maximizable?: false;
+  fullscreenable?: false;
 }
 
 /** The frame a request, permission or chooser comes from; `url` is an app address where it is one. */
@@ -204,6 +229,8 @@ export interface ShellWindow {
   /** The main frame's current address. */
   url(): string;
   show(): void;
+  /** Shows the window without activating it. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   minimize(): void;
@@ -221,6 +248,10 @@ export interface ShellWindow {
   isFullScreen(): boolean;
   bounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
+  /** Keeps the window above others, at the level above screen savers; false lets it go back. */
+  setAlwaysOnTop(flag: boolean, level?: 'screen-saver'): void;
+  /** Moves the window to the top of the z-order. */
+  moveTop(): void;
   /** The bounds the window has when neither maximized nor minimized. */
   normalBounds(): Rectangle;
   setOpacity(opacity: number): void;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { desktopBridgeScript } from './desktop-bridge';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 import {
   applyWaivers,
   CHECKED_LANGUAGES,
@@ -145,8 +145,48 @@ const FEED_SCREEN: Screen = {
 /** The gate before a mouse is connected. */
 const GATE: Screen = { name: 'connect', reach: async () => undefined };
 
-async function openWindow(width: number, height: number): Promise<Page> {
+const rule = (n: number, name: string, profileId: number | null, onlyWhileFocused = false) => ({
+  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  path: `C:\\Program Files (x86)\\Steam\\steamapps\\common\\${name}\\${name}.exe`,
+  name,
+  profileId,
+  enabled: profileId !== null,
+  onlyWhileFocused,
+});
+const APP_RULES = [rule(1, 'Arena', 3), rule(2, 'Skyline Racing', null, true), rule(3, 'Editor', 7)];
+/** The window of a Windows host: the App profiles page with sample rules, one of them active. */
+const WINDOWS_HOST = desktopBridgeScript({
+  platform: 'win32',
+  answers: { getRules: { version: 2, enabled: true, rules: APP_RULES, running: [APP_RULES[0]!.id], activeId: APP_RULES[0]!.id, editingId: null, error: null, ready: true } },
+});
+
+/** Screens of the window on a Windows host, reached once the mouse connected by itself. */
+const WINDOWS_SCREENS: Screen[] = [
+  {
+    name: 'app-profiles',
+    reach: async (page) => {
+      await page.click('#carbon-nav a[data-page="app-profiles"]');
+      await page.waitForSelector('#main .app-profile-rule');
+    },
+  },
+  {
+    name: 'app-profiles-remove-dialog',
+    reach: async (page) => {
+      await page.click('#carbon-nav a[data-page="app-profiles"]');
+      await page.click('.app-profile-rule [data-app-control="delete"]');
+      await page.waitForSelector('#dialog[open] [data-action="confirm-remove-application"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
+];
+
+/** The window at a size, started afresh; `host` scripts (a bridge stand-in) run before the page's own from the reload on. */
+async function openWindow(width: number, height: number, host: string[] = []): Promise<Page> {
   const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
+  for (const content of host) await page.addInitScript({ content });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -175,6 +215,15 @@ async function connect(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   await page.waitForFunction(() => document.getElementById('preview-state')?.textContent === 'Wireless connected');
+}
+
+/** On a Windows host the granted mouse connects by itself; its background reads end before any click. */
+async function connectOnWindows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { hid, receiver8k } = window.korvaneVirtualDevices;
+    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64 } }));
+  });
+  await deviceSettled(page);
 }
 
 /** Checks one screen in one language at the page's current size; takes the screenshot when asked. */
@@ -209,8 +258,13 @@ describe('language checks over every screen', () => {
         const desktop = await openDesktopWindow(width, height);
         findings.push(...(await checkScreen(desktop, FEED_SCREEN, language, screenshot)));
         await desktop.close();
+        const windows = await openWindow(width, height, [WINDOWS_HOST]);
+        await connectOnWindows(windows);
+        for (const screen of WINDOWS_SCREENS) findings.push(...(await checkScreen(windows, screen, language, screenshot)));
+        await windows.close();
       }
-      await contactSheet(browser(), language, [GATE, ...SCREENS, FEED_SCREEN].map((screen) => screen.name));
+      const names = [GATE, ...SCREENS, FEED_SCREEN, ...WINDOWS_SCREENS].map((screen) => screen.name);
+      await contactSheet(browser(), language, names);
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,

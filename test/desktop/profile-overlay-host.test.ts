@@ -25,7 +25,18 @@ async function windowsHost(settings: object = { profileOverlay: true }) {
 test('the host builds the notice window with only the notice bridge, and shows a card once its page paints', async () => {
   const { rig, notice, contents } = await windowsHost();
   const window = notice()!;
-  expect(window.options).toMatchObject({ title: 'Korvane profile', backgroundColor: '#00000000', frame: { transparent: true, hasShadow: false } });
+  expect(window.options).toMatchObject({
+    title: 'Korvane profile',
+    backgroundColor: '#00000000',
+    frame: { transparent: true, hasShadow: false },
+    focusable: false,
+    skipTaskbar: true,
+    ignoreMouseEvents: true,
+    alwaysOnTop: 'screen-saver',
+    resizable: false,
+    movable: false,
+  });
+  const appWindow = rig.shell.created.find((made) => made !== window)!;
   const page = window.pageObject({ mainFrame: true, url: URL });
   expect(Object.keys(page).sort()).toEqual(['onContent', 'onTheme', 'painted']);
   expect(await rig.call('desktop:profile-overlay', { profileId: 2, name: 'Work', dpiX: 800, dpiY: 800, rate: 1000 })).toBe(true);
@@ -33,6 +44,10 @@ test('the host builds the notice window with only the notice bridge, and shows a
   expect(content).toMatchObject({ name: 'Work', details: '800 DPI · 1000 Hz' });
   await (page.painted as (sequence: number, width: number) => Promise<unknown>)(content.sequence, 200);
   expect(window.isVisible()).toBe(true);
+  expect(window.isFocused()).toBe(false);
+  expect(window.topLevel).toBe('screen-saver');
+  expect(window.stacking).toBeGreaterThan(appWindow.stacking);
+  expect(rig.shell.callsOf('window.show').filter(([id]) => id === window.id)).toEqual([]);
   const { workArea } = rig.shell.system.primaryDisplay();
   expect(window.bounds()).toMatchObject({ x: workArea.x + workArea.width - 220, y: workArea.y + 20, width: 200, height: 78 });
   expect(await rig.refusal('desktop:profile-overlay', { profileId: 2, name: 'a\nb', dpiX: 800, dpiY: 800, rate: 1000 })).toBe(

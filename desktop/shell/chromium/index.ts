@@ -57,6 +57,12 @@ const UNAVAILABLE = 'unavailable in this desktop shell';
 /** What Chromium on this system cannot do for the host; notifications come from `notify-send` where it is installed. */
 export const CHROMIUM_SUPPORTS: ShellSupports = Object.freeze({
   hide: false,
+  transparency: false,
+  clickThrough: false,
+  unfocusable: false,
+  skipTaskbar: false,
+  screenSaverLevel: false,
+  showInactive: false,
   opacity: false,
   minimumSize: false,
   zoom: false,

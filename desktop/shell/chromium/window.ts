@@ -56,6 +56,7 @@ export class ChromiumWindow implements ShellWindow {
   #lastAppAddress = '';
   #hostNavigation = false;
   #readyShown = false;
+  #hideRequests = 0;
   #navigationRequestedAt = -Infinity;
   #undoing: (() => void) | null = null;
   #loadWaiters: (() => void)[] = [];
@@ -117,8 +118,26 @@ export class ChromiumWindow implements ShellWindow {
     this.focus();
   }
 
+  /** Chromium activates every window it shows. */
+  showInactive(): void {
+    this.show();
+  }
+
+  /** Hiding is unavailable (`supports.hide`): the request is counted, the window stays as it is. */
   hide(): void {
-    unsupported('Hiding a window');
+    this.#hideRequests += 1;
+  }
+
+  /** The hide requests the host made of this window. */
+  get hideRequests(): number {
+    return this.#hideRequests;
+  }
+
+  /** Unavailable (`supports.screenSaverLevel`): the window keeps its place among the others. */
+  setAlwaysOnTop(): void {}
+
+  moveTop(): void {
+    this.focus();
   }
 
   focus(): void {

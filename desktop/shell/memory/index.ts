@@ -68,6 +68,10 @@ export interface MemoryWindow extends ShellWindow {
   readonly document: { status: number; headers: Readonly<Record<string, string>> } | null;
   /** Messages pushed with `send`, in order. */
   readonly sent: readonly { channel: string; payload: unknown }[];
+  /** The level the window is kept on top at, or null. */
+  readonly topLevel: 'screen-saver' | null;
+  /** Where the window stands in the z-order: a higher number is nearer the top. */
+  readonly stacking: number;
   /** The bridge's page object as a frame of this window gets it. */
   pageObject(frame?: MemoryPageOptions): MemoryPageObject;
   /** A navigation the page starts itself; false when the host cancelled it. */
@@ -149,6 +153,12 @@ const PLATFORM_SUPPORT: Record<string, Partial<ShellSupports>> = {
 function supportsFor(platform: string, notifications: boolean): ShellSupports {
   return Object.freeze({
     hide: true,
+    transparency: true,
+    clickThrough: true,
+    unfocusable: true,
+    skipTaskbar: true,
+    screenSaverLevel: true,
+    showInactive: true,
     opacity: true,
     minimumSize: true,
     zoom: true,
@@ -212,6 +222,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   let resolveReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => (resolveReady = resolve));
   let nextWindowId = 1;
+  let nextStacking = 1;
   const displays = options.displays ?? [DEFAULT_DISPLAY];
 
   const exit = (code: number) => {
@@ -274,6 +285,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     let document: MemoryWindow['document'] = null;
     let openHandler: (details: { url: string }) => WindowOpenVerdict = () => 'deny';
     let readyShown = false;
+    let topLevel: 'screen-saver' | null = windowOptions.alwaysOnTop ?? null;
+    let stacking = nextStacking++;
+    const focusable = windowOptions.focusable !== false;
     const facility = (method: string, ...args: unknown[]) => record(`window.${method}`, id, ...args);
     const setState = (next: WindowState) => {
       const previous = state;
@@ -310,6 +324,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         return document;
       },
       sent,
+      get topLevel() {
+        return topLevel;
+      },
+      get stacking() {
+        return stacking;
+      },
       load: (url) => loadDocument(url),
       url: () => address,
       show() {
@@ -317,6 +337,11 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         visible = true;
         if (state === 'minimized') setState('normal');
         window.focus();
+      },
+      showInactive() {
+        facility('showInactive');
+        visible = true;
+        if (state === 'minimized') setState('normal');
       },
       hide() {
         facility('hide');
@@ -328,7 +353,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
       focus() {
         facility('focus');
-        if (focused) return;
+        if (focused || !focusable) return;
         focused = true;
         events.emit('focus');
       },
@@ -380,6 +405,14 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         events.emit('move');
       },
       normalBounds: () => ({ ...bounds }),
+      setAlwaysOnTop(flag, level = 'screen-saver') {
+        facility('setAlwaysOnTop', flag, level);
+        topLevel = flag ? level : null;
+      },
+      moveTop() {
+        facility('moveTop');
+        stacking = nextStacking++;
+      },
       setOpacity(value) {
         facility('setOpacity', value);
         opacity = value;
