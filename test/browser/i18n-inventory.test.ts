@@ -1,6 +1,9 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { desktopBridgeScript } from './desktop-bridge';
 import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 import {
   applyWaivers,
@@ -117,8 +120,52 @@ const SCREENS: Screen[] = [
 /** The gate before a mouse is connected. */
 const GATE: Screen = { name: 'connect', reach: async () => undefined };
 
-async function openWindow(width: number, height: number): Promise<Page> {
-  const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
+/** What the application catalog offers the picker: a game, running apps, one already added. */
+const APPLICATIONS = [
+  { id: 'steam:1145360', name: 'Hades', source: 'steam', running: false, ready: true },
+  { id: 'running:editor', name: 'Editor', source: 'running', running: true, ready: true },
+  { id: 'file:tool', name: 'Picked', source: 'file', running: false, ready: true, added: true },
+  { id: 'steam:504230', name: 'Celeste', source: 'steam', running: true, ready: true },
+];
+
+/** Screens of the desktop window on a Windows host, with the host's bridge stood in for. */
+const DESKTOP_SCREENS: Screen[] = [
+  {
+    name: 'app-picker',
+    drawnInLanguage: true,
+    ownTranslations: { region: 'dialog.application-picker', names: '.application-picker-name, .application-picker-selection, option[value]:not([value=""])' },
+    reach: async (page) => {
+      await page.evaluate(() => {
+        const picker = (window as unknown as { KorvaneApplicationPicker: { open(profiles: unknown[]): Promise<unknown> } }).KorvaneApplicationPicker;
+        void picker.open([{ id: 1, name: 'Profile 1' }, { id: 2, name: 'Aim' }]);
+      });
+      await page.waitForSelector('dialog.application-picker[open] .application-picker-row');
+      await page.click('.application-picker-row >> nth=0');
+      await page.waitForFunction(() => document.querySelector('.application-picker-note')?.textContent !== '');
+    },
+    leave: async (page) => {
+      await page.click('.application-picker-cancel');
+      await page.waitForFunction(() => document.querySelector('dialog.application-picker') === null);
+    },
+  },
+];
+
+let scripts: string;
+/** The bridge's stand-in for a Windows host whose catalog lists `APPLICATIONS`; a chosen entry needs its game running. */
+let windowsBridge: string;
+
+beforeAll(() => {
+  scripts = mkdtempSync(join(tmpdir(), 'korvane-i18n-'));
+  windowsBridge = join(scripts, 'windows-bridge.js');
+  writeFileSync(windowsBridge, desktopBridgeScript({ platform: 'win32', answers: { listApplications: APPLICATIONS, resolveApplication: { ready: false } } }));
+});
+
+afterAll(() => {
+  rmSync(scripts, { recursive: true, force: true });
+});
+
+async function openWindow(width: number, height: number, init: string[] = [VIRTUAL_DEVICES]): Promise<Page> {
+  const page = await browser().open('index.html', { width, height, init });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -129,7 +176,17 @@ async function openWindow(width: number, height: number): Promise<Page> {
 async function connect(page: Page): Promise<void> {
   await page.evaluate(() => {
     const { hid, receiver8k } = window.korvaneVirtualDevices;
-    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64 } }), { granted: false });
+    const codec = (window as unknown as { KorvaneInputCodec: { encodeEvents(events: unknown[]): number[]; encodeName(name: string): number[] } }).KorvaneInputCodec;
+    const burst = [
+      { type: 'down', key: 'KeyA' },
+      { type: 'delay', ms: 30 },
+      { type: 'up', key: 'KeyA' },
+      { type: 'down', key: 'PrintScreen' },
+      { type: 'up', key: 'PrintScreen' },
+      { type: 'wheel', delta: 3 },
+    ];
+    const macros = { 1: { data: codec.encodeEvents(burst), name: codec.encodeName('Burst') } };
+    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64, macros } }), { granted: false });
   });
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
@@ -140,10 +197,11 @@ async function connect(page: Page): Promise<void> {
 async function checkScreen(page: Page, screen: Screen, language: string, screenshot: boolean): Promise<Finding[]> {
   await setLocale(page, 'en');
   await screen.reach(page);
-  const english = await readScreen(page);
+  const english = await readScreen(page, screen.ownTranslations);
+  if (screen.drawnInLanguage) await screen.leave?.(page);
   await setLocale(page, language);
-  if (screen.closesOnLanguageChange) await screen.reach(page);
-  const translated = await readScreen(page);
+  if (screen.closesOnLanguageChange || screen.drawnInLanguage) await screen.reach(page);
+  const translated = await readScreen(page, screen.ownTranslations);
   const findings = [...leftoverEnglish(screen.name, language, english, translated, await sameInLanguage(page, language)), ...(await clippedTexts(page, screen.name, language))];
   if (screenshot) await page.screenshot({ path: screenshotPath(language, screen.name) });
   await screen.leave?.(page);
@@ -165,8 +223,11 @@ describe('language checks over every screen', () => {
         await connect(page);
         for (const screen of SCREENS) findings.push(...(await checkScreen(page, screen, language, screenshot)));
         await page.close();
+        const desktop = await openWindow(width, height, [windowsBridge, VIRTUAL_DEVICES]);
+        for (const screen of DESKTOP_SCREENS) findings.push(...(await checkScreen(desktop, screen, language, screenshot)));
+        await desktop.close();
       }
-      await contactSheet(browser(), language, [GATE, ...SCREENS].map((screen) => screen.name));
+      await contactSheet(browser(), language, [GATE, ...SCREENS, ...DESKTOP_SCREENS].map((screen) => screen.name));
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,
@@ -214,5 +275,15 @@ describe('language checks on a fixture page', () => {
       ['leftover-english', 'p#leftover'],
       ['clipped', 'div#clipped.box'],
     ]);
+  });
+
+  test('in a region that translates itself, report its English leftovers but not the names it shows', async () => {
+    const page = await browser().open('index.html');
+    await page.setContent(`<dialog open class="picker" translate="no"><h2 id="heading">Add application</h2><p id="left">Refresh</p><span class="name">Hades</span></dialog><p translate="no" id="kept">Profile 1</p>`);
+    const own = { region: 'dialog.picker', names: '.name' };
+    const english = await readScreen(page, own);
+    await page.evaluate(() => (document.getElementById('heading')!.textContent = 'Anwendung hinzufügen'));
+    const findings = leftoverEnglish('fixture', 'de', english, await readScreen(page, own), new Set());
+    expect(findings.map(({ text }) => text)).toEqual(['Refresh']);
   });
 });
