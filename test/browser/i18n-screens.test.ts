@@ -97,6 +97,25 @@ describe('numbers follow the language', () => {
     await setLocale(page, 'fr');
     await browser().screenshot(page, 'i18n-numbers-fr');
   });
+
+  test('a number grouped with a space stays on one line in the narrow window', async () => {
+    const page = await browser().open('index.html', { width: 900, height: 650, init: [VIRTUAL_DEVICES] });
+    await page.waitForSelector('body[data-window-ready="true"]');
+    await connect(page);
+    await setLocale(page, 'fr');
+    const lines = await page.evaluate(() =>
+      [...document.querySelectorAll('#main [data-setting="rate"], #main .range-limits span')].map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const tops = [...range.getClientRects()].map((rect) => rect.top);
+        // Texts of one line start within a few pixels of each other, whatever their font size.
+        return Math.max(...tops) - Math.min(...tops) < 6 ? 1 : 2;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(5);
+    expect(lines.every((count) => count === 1)).toBe(true);
+    await browser().screenshot(page, 'i18n-numbers-fr-narrow');
+  });
 });
 
 describe('texts of the real screens', () => {
