@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { desktopBridgeScript } from './desktop-bridge';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 import {
   applyWaivers,
   CHECKED_LANGUAGES,
@@ -78,6 +78,17 @@ const SCREENS: Screen[] = [
   { name: 'buttons', reach: (page) => showPage(page, 'buttons') },
   { name: 'macros', reach: (page) => showPage(page, 'macros') },
   { name: 'device', reach: (page) => showPage(page, 'device') },
+  {
+    name: 'button-actions',
+    closesOnLanguageChange: true,
+    reach: async (page) => {
+      if (await page.isVisible('#control-select-menu')) return;
+      await showPage(page, 'buttons');
+      await page.click('#main .button-row .select-trigger >> nth=0');
+      await page.waitForSelector('#control-select-menu:not([hidden])');
+    },
+    leave: (page) => page.keyboard.press('Escape'),
+  },
   {
     name: 'profiles-dialog',
     reach: async (page) => {
@@ -191,6 +202,7 @@ async function connect(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   await page.waitForFunction(() => document.getElementById('preview-state')?.textContent === 'Wireless connected');
+  await deviceSettled(page);
 }
 
 /** Checks one screen in one language at the page's current size; takes the screenshot when asked. */
