@@ -141,6 +141,18 @@ const APPLICATIONS = [
 
 /** Screens of the desktop window on a Windows host, with the host's bridge stood in for. */
 const DESKTOP_SCREENS: Screen[] = [
+  { name: 'home', reach: (page) => page.waitForSelector('#main .desktop-overview-row').then(() => undefined) },
+  {
+    name: 'desktop-settings',
+    reach: async (page) => {
+      await page.click('.desktop-settings-trigger');
+      await page.waitForSelector('#desktop-settings[open]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#desktop-settings:not([open])', { state: 'attached' });
+    },
+  },
   {
     name: 'app-picker',
     drawnInLanguage: true,
