@@ -1,5 +1,6 @@
 import { html, trusted, type Html } from '../window-kernel';
 import type { ButtonBinding } from '../korvane-input-codec';
+import { pageNumbers } from '../locales/numbers';
 import { buttonNames } from './catalogue';
 import type { ShellContext } from './context';
 import { EXTERNAL_LINK } from './links';
@@ -78,9 +79,9 @@ export function renderPerformancePage(context: ShellContext): string {
   const settings = context.app.settings();
   if (!settings) return '';
   const { ops } = context;
-  const numberFormat = new Intl.NumberFormat();
+  const number = pageNumbers(context.korvane.env.document);
   const lift = ops.options('lod', [0.7, 1, 2], (value) => `${value} mm`);
-  const rates = ops.options('rate', [500, 1000, 2000, 4000, 8000], (value) => `${numberFormat.format(Number(value))} Hz`, 5);
+  const rates = ops.options('rate', [500, 1000, 2000, 4000, 8000], (value) => `${number(Number(value))} Hz`, 5);
   const presets = ops.options('debounce', ['speed', 'safe', 'custom'], (value) => {
     const text = String(value);
     return text.charAt(0).toUpperCase() + text.slice(1);

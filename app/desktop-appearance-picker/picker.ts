@@ -1,7 +1,6 @@
-import { triggerMoved } from '../desktop-selects/placement';
 import { FindBuffer, foldForFind } from '../desktop-selects/find';
+import { TriggerList, type TriggerListHost } from '../desktop-selects/trigger-list';
 import { MATERIAL_PALETTES, resolveWindowPalette, type WindowPalette } from './palettes';
-import { placePicker } from './placement';
 
 export const STORAGE_KEY = 'korvane-control-theme';
 export const MENU_ID = 'palette-menu';
@@ -12,18 +11,13 @@ const ACCESSIBILITY_QUERIES = ['(prefers-reduced-transparency: reduce)', '(force
 const CHEVRON =
   '<svg class="palette-chevron" viewBox="0 0 16 16" width="12" height="12" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="m4 6 4 4 4-4"></path></svg>';
 
-export interface PickerHost {
-  readonly window: Window & typeof globalThis;
-  readonly document: Document;
+export interface PickerHost extends TriggerListHost {
   readonly storage: Storage | null;
   readonly palettes: readonly WindowPalette[];
-  /** Height of the window's own title-bar strip, 0 where there is none. */
-  caption(): number;
   /** The native bridge's select, when the host offers palettes. */
   select(): ((id: string, commit: () => void) => void) | null;
   /** Translates a rewritten region, where the translation engine runs. */
   localize(root: Element): void;
-  listen(target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions): void;
 }
 
 function storedPalette(storage: Storage | null): string | null {
@@ -42,8 +36,6 @@ function store(storage: Storage | null, id: string): void {
   }
 }
 
-const isPrintable = (event: KeyboardEvent) => [...event.key].length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey;
-
 /** The palette list, its two triggers and the palette state of the document's root. */
 export class PalettePicker {
   private readonly host: PickerHost;
@@ -51,13 +43,21 @@ export class PalettePicker {
   private options: HTMLElement[] = [];
   private triggers: HTMLButtonElement[] = [];
   private current: WindowPalette;
-  private openTrigger: HTMLButtonElement | null = null;
-  private openedAt: { top: number; left: number } | null = null;
-  private active = -1;
   private readonly find = new FindBuffer();
+  private readonly menu: TriggerList;
 
   constructor(host: PickerHost) {
     this.host = host;
+    this.menu = new TriggerList(host, {
+      list: () => this.list,
+      options: () => this.options,
+      triggers: () => this.triggers,
+      currentIndex: () => this.currentIndex(),
+      choose: (option) => this.commitChoice(option.dataset.palette ?? ''),
+      typeAhead: (character, active) => this.typeAhead(character, active),
+      clearTypeAhead: () => this.find.clear(),
+      escapeAnywhere: false,
+    });
     this.current = resolveWindowPalette(host.palettes, storedPalette(host.storage));
     // No native material until the host says otherwise.
     host.document.documentElement.dataset.nativeBackdrop ??= 'none';
@@ -74,7 +74,7 @@ export class PalettePicker {
   }
 
   get isOpen(): boolean {
-    return this.openTrigger !== null;
+    return this.menu.isOpen;
   }
 
   private accessibilityForbidsMaterial(): boolean {
@@ -120,17 +120,8 @@ export class PalettePicker {
     this.triggers = [this.placeTrigger(TRIGGER_IDS[0], '.sidebar-footer', 'language'), this.placeTrigger(TRIGGER_IDS[1], '.page-footer', 'language-mobile')].filter(
       (trigger): trigger is HTMLButtonElement => trigger !== null,
     );
-    const { host, list } = this;
-    host.listen(list, 'mousedown', (event) => event.preventDefault());
-    host.listen(list, 'click', (event) => this.onOptionClick(event));
-    for (const trigger of this.triggers) host.listen(trigger, 'click', () => this.onTriggerClick(trigger));
-    host.listen(host.window, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent), { capture: true });
-    host.listen(host.window, 'keyup', (event) => this.onKeyUp(event as KeyboardEvent), { capture: true });
-    host.listen(document, 'pointerdown', (event) => this.closeIfOutside(event.target), { capture: true });
-    host.listen(document, 'focusin', (event) => this.closeIfOutside(event.target), { capture: true });
-    host.listen(host.window, 'resize', () => this.close());
-    host.listen(host.window, 'scroll', (event) => this.onScroll(event), { capture: true });
-    host.listen(host.window, 'pagehide', () => this.close());
+    this.menu.attach();
+    this.host.listen(this.host.window, 'pagehide', () => this.close());
     this.apply(this.current.id, false);
   }
 
@@ -197,89 +188,30 @@ export class PalettePicker {
   }
 
   open(trigger: HTMLButtonElement, activeIndex = this.currentIndex()): void {
-    const { list, host } = this;
-    if (!list) return;
-    this.close();
-    this.openTrigger = trigger;
-    trigger.setAttribute('aria-expanded', 'true');
-    list.hidden = false;
-    const rect = trigger.getBoundingClientRect();
-    this.openedAt = { top: rect.top, left: rect.left };
-    const geometry = { trigger: rect, viewportWidth: host.window.innerWidth, viewportHeight: host.window.innerHeight, caption: host.caption() };
-    const first = placePicker({ ...geometry, listHeight: 0 });
-    list.style.width = `${first.width}px`;
-    list.style.maxHeight = `${first.maxHeight}px`;
-    const placement = placePicker({ ...geometry, listHeight: list.getBoundingClientRect().height });
-    trigger.dataset.menuSide = placement.side;
-    list.style.left = `${placement.left}px`;
-    list.style.top = `${placement.top}px`;
-    this.activate(activeIndex);
+    this.menu.open(trigger, activeIndex);
   }
 
   close(focusTrigger = false): void {
-    const trigger = this.openTrigger;
-    if (trigger) {
-      trigger.setAttribute('aria-expanded', 'false');
-      trigger.removeAttribute('aria-activedescendant');
-    }
-    if (this.list) this.list.hidden = true;
-    this.openTrigger = null;
-    this.openedAt = null;
-    this.active = -1;
-    this.find.clear();
-    for (const option of this.options) option.removeAttribute('data-active');
-    if (focusTrigger && trigger?.isConnected) trigger.focus({ preventScroll: true });
+    this.menu.close(focusTrigger);
   }
 
-  private activate(index: number): void {
-    const { list } = this;
-    if (!list || !this.openTrigger) return;
-    this.active = Math.max(0, Math.min(this.options.length - 1, index));
-    const option = this.options[this.active]!;
-    for (const candidate of this.options) candidate.toggleAttribute('data-active', candidate === option);
-    this.openTrigger.setAttribute('aria-activedescendant', option.id);
-    if (option.offsetTop < list.scrollTop) list.scrollTop = option.offsetTop;
-    else if (option.offsetTop + option.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = option.offsetTop + option.offsetHeight - list.clientHeight;
+  /** Chooses a palette; the list closes and its trigger gets the focus back. */
+  select(id: string): void {
+    const option = this.options.find((candidate) => candidate.dataset.palette === id);
+    if (option) this.menu.choose(option);
+    else this.commitChoice(id);
   }
 
   /** The commit is the apply with persist; the native bridge decides when it runs. */
-  select(id: string): void {
-    const trigger = this.openTrigger;
+  private commitChoice(id: string): void {
     const commit = () => this.apply(id, true);
     const native = this.host.select();
     if (native) native(id, commit);
     else commit();
-    this.close();
-    if (trigger?.isConnected) trigger.focus({ preventScroll: true });
   }
 
   private currentIndex(): number {
     return Math.max(0, this.options.findIndex((option) => option.dataset.palette === this.current.id));
-  }
-
-  private onTriggerClick(trigger: HTMLButtonElement): void {
-    if (this.openTrigger === trigger) this.close();
-    else this.open(trigger);
-  }
-
-  private onOptionClick(event: Event): void {
-    if (!this.isOpen) return;
-    const option = (event.target as Element | null)?.closest?.('.palette-option') as HTMLElement | null;
-    if (option?.dataset.palette) this.select(option.dataset.palette);
-  }
-
-  private closeIfOutside(target: EventTarget | null): void {
-    if (!this.isOpen) return;
-    const node = target as Node | null;
-    if (node && (this.openTrigger!.contains(node) || this.list?.contains(node))) return;
-    this.close();
-  }
-
-  private onScroll(event: Event): void {
-    if (!this.isOpen || !this.openedAt) return;
-    if (event.target instanceof this.host.window.Node && this.list?.contains(event.target)) return;
-    const now = this.openTrigger!.getBoundingClientRect();
-    if (triggerMoved(this.openedAt, now)) this.close();
   }
 
   /** Another document stored a palette (or cleared the storage). */
@@ -289,72 +221,14 @@ export class PalettePicker {
     this.apply(resolveWindowPalette(this.host.palettes, event.newValue).id, false);
   }
 
-  private triggerOf(target: EventTarget | null): HTMLButtonElement | null {
-    return this.triggers.find((trigger) => trigger === target) ?? null;
-  }
-
-  private onKeyDown(event: KeyboardEvent): void {
-    const trigger = this.triggerOf(event.target);
-    if (event.key === 'Escape' && this.isOpen && (trigger || this.list?.contains(event.target as Node))) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      this.close(true);
-      return;
-    }
-    if (!trigger) return;
-    if (event.key === 'Tab') return this.close();
-    if (this.openTrigger === trigger) this.keyOnOpenMenu(event);
-    else this.keyOnClosedMenu(event, trigger);
-  }
-
-  /** Space activates a button on key release; the menu already took the key. */
-  private onKeyUp(event: KeyboardEvent): void {
-    if (event.key === ' ' && this.triggerOf(event.target)) event.preventDefault();
-  }
-
-  private keyOnClosedMenu(event: KeyboardEvent, trigger: HTMLButtonElement): void {
-    const { key } = event;
-    if (['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(key)) {
-      event.preventDefault();
-      this.open(trigger);
-    } else if (key === 'Home' || key === 'End') {
-      event.preventDefault();
-      this.open(trigger, key === 'Home' ? 0 : this.options.length - 1);
-    } else if (isPrintable(event)) {
-      event.preventDefault();
-      this.open(trigger);
-      this.typeAhead(key);
-    }
-  }
-
-  private keyOnOpenMenu(event: KeyboardEvent): void {
-    const { key } = event;
-    const moves: Record<string, () => number> = {
-      ArrowDown: () => this.active + 1,
-      ArrowUp: () => this.active - 1,
-      Home: () => 0,
-      End: () => this.options.length - 1,
-    };
-    if (moves[key]) {
-      event.preventDefault();
-      this.activate(moves[key]());
-    } else if (key === 'Enter' || key === ' ') {
-      event.preventDefault();
-      const id = this.options[this.active]?.dataset.palette;
-      if (id) this.select(id);
-    } else if (isPrintable(event)) {
-      event.preventDefault();
-      this.typeAhead(key);
-    }
-  }
-
-  /** Searches from the option after the active one, wrapping round. */
-  private typeAhead(key: string): void {
+  /** Searches from the option after the active one, wrapping round; -1 when none begins with the typed text. */
+  private typeAhead(key: string, active: number): number {
     const text = this.find.type(key, Date.now());
     const count = this.host.palettes.length;
     for (let step = 1; step <= count; step += 1) {
-      const index = (this.active + step) % count;
-      if (foldForFind(this.host.palettes[index]!.name).startsWith(text)) return this.activate(index);
+      const index = (active + step) % count;
+      if (foldForFind(this.host.palettes[index]!.name).startsWith(text)) return index;
     }
+    return -1;
   }
 }

@@ -1,4 +1,5 @@
 import { DPI_MAX, DPI_MIN, DPI_STEP, SPDT_TIMING_MAX, roundDpi, type ProfileSettings } from '../app';
+import { formatNumber } from '../locales/numbers';
 
 /** DPI limits, slider stops, axis normalisation and the typed-DPI check of the Performance page. */
 
@@ -92,10 +93,10 @@ export function normalizeAxes(settings: ProfileSettings, defaultColors: readonly
   return settings;
 }
 
-/** The report interval note of a polling rate: "1.0 ms" at 1000 Hz, "0.250 ms" at 4000 Hz. */
-export function intervalNote(rate: number): string {
+/** The report interval note of a polling rate: "1.0 ms" at 1000 Hz, "0.250 ms" at 4000 Hz, in the language's decimals. */
+export function intervalNote(rate: number, language: string | null = 'en'): string {
   if (!Number.isFinite(rate) || rate <= 0) return '— ms';
-  return `${(1000 / rate).toFixed(rate >= 2000 ? 3 : 1)} ms`;
+  return `${formatNumber(1000 / rate, language, rate >= 2000 ? 3 : 1)} ms`;
 }
 
 /** A timing after a stepper click: the stored value rounded, moved by `delta`, kept within 0..50. */

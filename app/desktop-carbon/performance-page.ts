@@ -1,4 +1,5 @@
-import { SPDT_TIMING_KEYS, type ProfileSettings, type SpdtTimingKey } from '../app';
+import { DPI_MAX, DPI_MIN, SPDT_TIMING_KEYS, type ProfileSettings, type SpdtTimingKey } from '../app';
+import { pageNumbers } from '../locales/numbers';
 import { html, trusted, type Html } from '../window-kernel';
 import { closestOf, focusFirst, type CarbonContext } from './context';
 import { dpiAtPosition, dpiStopIndex, DPI_LAST_STOP, intervalNote, manualDpiProblem, roundDpi, steppedTiming } from './dpi';
@@ -17,8 +18,6 @@ const TIMING_LABELS: Readonly<Record<SpdtTimingKey, string>> = {
 };
 const AXIS_NAMES: Readonly<Record<'linked' | Axis, string>> = { linked: 'Linked DPI', x: 'X-axis DPI', y: 'Y-axis DPI' };
 const AXIS_TITLES: Readonly<Record<'linked' | Axis, string>> = { linked: 'DPI', x: 'X axis', y: 'Y axis' };
-
-const numberFormat = new Intl.NumberFormat();
 
 /** Speed mode for the timings: either button has it on (a missing side stands for `spdt`). */
 export function spdtEnabled(settings: ProfileSettings): boolean {
@@ -64,6 +63,8 @@ export interface PerformancePage {
 export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => boolean): PerformancePage {
   const { doc, ops, app, korvane } = ctx;
   const title = (text: string, key: string, id?: string) => infoTitle(ctx.info, text, key, id);
+  const language = () => doc.documentElement.getAttribute('lang');
+  const number = pageNumbers(doc);
 
   /** The active profile's settings, normalised for the axes; null while a device slot is unread. */
   function axisSettings(): ProfileSettings | null {
@@ -81,7 +82,7 @@ export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => 
     const kind = axisKind(settings, axis);
     const value = axisValue(settings, axis);
     const position = dpiStopIndex(value);
-    return html`<div class="axis-control" data-axis-control="${axis}"><div class="axis-head"><label class="axis-title" for="dpi-${axis}-number">${AXIS_TITLES[kind]}</label><div class="axis-field"><input id="dpi-${axis}-number" class="dpi-number inline-number" data-axis="${axis}" type="number" min="50" max="30000" step="50" inputmode="numeric" value="${value}" aria-label="${AXIS_NAMES[kind]}" aria-describedby="dpi-${axis}-error">${trusted(unit('DPI'))}</div></div><p id="dpi-${axis}-error" class="field-error" role="alert" hidden></p><input id="dpi-${axis}-range" class="range dpi-range" data-axis-range="${axis}" type="range" min="0" max="${DPI_LAST_STOP}" step="1" value="${position}" aria-valuetext="${value} DPI" aria-label="${AXIS_NAMES[kind]} slider" style="--fill: ${rangeFill(position / DPI_LAST_STOP)}"><div class="range-limits" aria-hidden="true"><span>50</span><span>30,000</span></div></div>`.text;
+    return html`<div class="axis-control" data-axis-control="${axis}"><div class="axis-head"><label class="axis-title" for="dpi-${axis}-number">${AXIS_TITLES[kind]}</label><div class="axis-field"><input id="dpi-${axis}-number" class="dpi-number inline-number" data-axis="${axis}" type="number" min="50" max="30000" step="50" inputmode="numeric" value="${value}" aria-label="${AXIS_NAMES[kind]}" aria-describedby="dpi-${axis}-error">${trusted(unit('DPI'))}</div></div><p id="dpi-${axis}-error" class="field-error" role="alert" hidden></p><input id="dpi-${axis}-range" class="range dpi-range" data-axis-range="${axis}" type="range" min="0" max="${DPI_LAST_STOP}" step="1" value="${position}" aria-valuetext="${value} DPI" aria-label="${AXIS_NAMES[kind]} slider" style="--fill: ${rangeFill(position / DPI_LAST_STOP)}"><div class="range-limits" aria-hidden="true"><span>${number(DPI_MIN)}</span><span>${number(DPI_MAX)}</span></div></div>`.text;
   }
 
   function stageTile(settings: ProfileSettings, index: number): Html {
@@ -112,12 +113,12 @@ export function createPerformancePage(ctx: CarbonContext, additionalOpen: () => 
   }
 
   function rateCard(settings: ProfileSettings): Html {
-    const label = (value: string | number) => `${numberFormat.format(Number(value))} ${unit('Hz')}`;
-    return html`<section class="card rate-card"><div class="card-heading"><h2>${title('Polling rate', 'rate')}</h2><span class="rate-note">${intervalNote(settings.rate)}</span></div>${trusted(ops.options('rate', RATES, label, 5))}</section>`;
+    const label = (value: string | number) => `${number(Number(value))} ${unit('Hz')}`;
+    return html`<section class="card rate-card"><div class="card-heading"><h2>${title('Polling rate', 'rate')}</h2><span class="rate-note">${intervalNote(settings.rate, language())}</span></div>${trusted(ops.options('rate', RATES, label, 5))}</section>`;
   }
 
   function liftOffCard(): Html {
-    const label = (value: string | number) => `${value} ${unit('mm')}`;
+    const label = (value: string | number) => `${number(Number(value))} ${unit('mm')}`;
     return html`<section class="card lod-card"><div class="card-heading"><h2>${title('Lift-off distance', 'lod')}</h2></div>${trusted(ops.options('lod', LIFT_OFF, label))}</section>`;
   }
 

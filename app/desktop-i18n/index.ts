@@ -84,12 +84,27 @@ export function createEngine(korvane: KorvaneWindow): { i18n: I18n; translator: 
   return { i18n, translator, menu };
 }
 
+/** Redraws the page once the language changed, so that the numbers the screens draw follow it. */
+function redrawOnLanguageChange(korvane: KorvaneWindow): void {
+  const root = korvane.env.document.documentElement;
+  let drawn = root.getAttribute('lang');
+  const languages = new korvane.env.window.MutationObserver(() => {
+    const language = root.getAttribute('lang');
+    if (language === drawn) return;
+    drawn = language;
+    if (korvane.page.has('render')) korvane.ops.render();
+  });
+  languages.observe(root, { attributes: true, attributeFilter: ['lang'] });
+  korvane.track(() => languages.disconnect());
+}
+
 /** The translation engine and the language menu. */
 export const desktopI18nModule: WindowModule = {
   id: MODULE_ID,
   install(korvane: KorvaneWindow) {
     const { window: win, document } = korvane.env;
     const { i18n, translator, menu } = createEngine(korvane);
+    redrawOnLanguageChange(korvane);
     korvane.publish('KorvaneI18n', i18n, { global: true });
     document.documentElement.lang = i18n.locale;
     i18n.localize();

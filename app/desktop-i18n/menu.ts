@@ -1,17 +1,6 @@
-import { triggerMoved } from '../desktop-selects/placement';
+import { FindBuffer, findOption } from '../desktop-selects/find';
+import { TriggerList, type TriggerListHost } from '../desktop-selects/trigger-list';
 import { LANGUAGES } from './languages';
-
-/** Gap between trigger and list. */
-const GAP = 8;
-/** Margin the list keeps to the window's edges. */
-const MARGIN = 12;
-/** Width of the list under a trigger narrower than `NARROW_TRIGGER` (the sidebar's globe). */
-const NARROW_LIST_WIDTH = 176;
-const NARROW_TRIGGER = 100;
-const MAX_HEIGHT = 340;
-const MIN_HEIGHT = 36;
-/** Pause after which type-ahead starts a new search. */
-const TYPE_AHEAD_PAUSE = 700;
 
 export const TRIGGER_IDS = ['language', 'language-mobile'];
 export const MENU_ID = 'language-menu';
@@ -19,37 +8,34 @@ export const MENU_ID = 'language-menu';
 const CHECK_MARK =
   '<svg class="language-check" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false"><path d="m3.5 8.5 3 3 6-7" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"></path></svg>';
 
-export interface MenuHost {
-  readonly window: Window & typeof globalThis;
-  readonly document: Document;
-  /** Height of the window's own title-bar strip, 0 where there is none. */
-  caption(): number;
+export interface MenuHost extends TriggerListHost {
   current(): string;
   setLocale(code: string): boolean;
-  listen(target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions): void;
 }
-
-/** Canonical decomposition, combining marks removed, lower case. */
-function typeAheadForm(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-const isSingleCharacter = (key: string) => [...key].length === 1;
 
 /** The language list and its two triggers. */
 export class LanguageMenu {
   private readonly host: MenuHost;
   private readonly list: HTMLElement | null;
   private readonly options: HTMLElement[] = [];
-  private openTrigger: HTMLButtonElement | null = null;
-  private openedAt: DOMRect | null = null;
-  private active = -1;
-  private typed = '';
-  private typedAt = -Infinity;
+  private readonly find = new FindBuffer();
+  private readonly menu: TriggerList;
 
   constructor(host: MenuHost) {
     this.host = host;
     this.list = host.document.getElementById(MENU_ID);
+    this.menu = new TriggerList(host, {
+      list: () => this.list,
+      options: () => this.options,
+      triggers: () => this.triggers,
+      currentIndex: () => this.currentIndex(),
+      choose: (option) => {
+        if (option.dataset.locale) host.setLocale(option.dataset.locale);
+      },
+      typeAhead: (character, active) => findOption(this.names(), active, this.find.type(character, Date.now())),
+      clearTypeAhead: () => this.find.clear(),
+      escapeAnywhere: true,
+    });
     this.build();
   }
 
@@ -78,19 +64,11 @@ export class LanguageMenu {
     }
     list.replaceChildren(...this.options);
     list.hidden = true;
-    host.listen(list, 'mousedown', (event) => event.preventDefault());
-    host.listen(list, 'click', (event) => this.onOptionClick(event));
-    for (const trigger of this.triggers) host.listen(trigger, 'click', () => this.onTriggerClick(trigger));
-    host.listen(host.window, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent), { capture: true });
-    host.listen(host.window, 'keyup', (event) => this.onKeyUp(event as KeyboardEvent), { capture: true });
-    host.listen(host.document, 'pointerdown', (event) => this.closeIfOutside(event.target), { capture: true });
-    host.listen(host.document, 'focusin', (event) => this.closeIfOutside(event.target), { capture: true });
-    host.listen(host.window, 'resize', () => this.close());
-    host.listen(host.window, 'scroll', (event) => this.onScroll(event), { capture: true });
+    this.menu.attach();
   }
 
   get isOpen(): boolean {
-    return this.openTrigger !== null;
+    return this.menu.isOpen;
   }
 
   /** Both triggers show the current language; its option is the selected one. */
@@ -106,165 +84,27 @@ export class LanguageMenu {
   }
 
   open(trigger: HTMLButtonElement, activeIndex = this.currentIndex()): void {
-    const { list, host } = this;
-    if (!list) return;
-    this.close();
-    this.openTrigger = trigger;
-    trigger.setAttribute('aria-expanded', 'true');
-    list.hidden = false;
-    const rect = trigger.getBoundingClientRect();
-    this.openedAt = rect;
-    const caption = host.caption();
-    const { innerWidth, innerHeight } = host.window;
-    const width = Math.min(rect.width < NARROW_TRIGGER ? NARROW_LIST_WIDTH : rect.width, innerWidth - 2 * MARGIN);
-    const spaceAbove = rect.top - MARGIN - GAP - caption;
-    const spaceBelow = innerHeight - rect.bottom - MARGIN - GAP;
-    const above = spaceAbove >= spaceBelow;
-    trigger.dataset.menuSide = above ? 'above' : 'below';
-    const maxHeight = Math.max(MIN_HEIGHT, Math.min(MAX_HEIGHT, above ? spaceAbove : spaceBelow));
-    list.style.width = `${width}px`;
-    list.style.maxHeight = `${maxHeight}px`;
-    list.style.left = `${Math.max(MARGIN, Math.min(rect.left, innerWidth - width - MARGIN))}px`;
-    const height = list.getBoundingClientRect().height || Math.min(MAX_HEIGHT, maxHeight);
-    const top = above ? rect.top - GAP - height : rect.bottom + GAP;
-    list.style.top = `${Math.max(MARGIN + caption, Math.min(top, innerHeight - height - MARGIN))}px`;
-    this.activate(activeIndex);
+    this.menu.open(trigger, activeIndex);
   }
 
   close(focusTrigger = false): void {
-    const trigger = this.openTrigger;
-    if (trigger) {
-      trigger.setAttribute('aria-expanded', 'false');
-      trigger.removeAttribute('aria-activedescendant');
-    }
-    if (this.list) this.list.hidden = true;
-    this.openTrigger = null;
-    this.openedAt = null;
-    this.active = -1;
-    this.typed = '';
-    for (const option of this.options) option.removeAttribute('data-active');
-    if (focusTrigger && trigger?.isConnected) trigger.focus({ preventScroll: true });
+    this.menu.close(focusTrigger);
   }
 
   activate(index: number): void {
-    const { list } = this;
-    if (!list || !this.openTrigger) return;
-    this.active = Math.max(0, Math.min(this.options.length - 1, index));
-    const option = this.options[this.active];
-    for (const candidate of this.options) candidate.toggleAttribute('data-active', candidate === option);
-    this.openTrigger.setAttribute('aria-activedescendant', option.id);
-    if (option.offsetTop < list.scrollTop) list.scrollTop = option.offsetTop;
-    else if (option.offsetTop + option.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = option.offsetTop + option.offsetHeight - list.clientHeight;
+    this.menu.activate(index);
   }
 
   choose(code: string): void {
-    const trigger = this.openTrigger;
-    this.host.setLocale(code);
-    if (trigger?.isConnected) trigger.focus({ preventScroll: true });
+    const option = this.options.find((candidate) => candidate.dataset.locale === code);
+    if (option) this.menu.choose(option);
   }
 
   private currentIndex(): number {
     return Math.max(0, LANGUAGES.findIndex(([code]) => code === this.host.current()));
   }
 
-  private onTriggerClick(trigger: HTMLButtonElement): void {
-    if (this.openTrigger === trigger) this.close();
-    else this.open(trigger);
-  }
-
-  private onOptionClick(event: Event): void {
-    if (!this.isOpen) return;
-    const option = (event.target as Element | null)?.closest?.('.language-option') as HTMLElement | null;
-    if (option?.dataset.locale) this.choose(option.dataset.locale);
-  }
-
-  private closeIfOutside(target: EventTarget | null): void {
-    if (!this.isOpen) return;
-    const node = target as Node | null;
-    if (node && (this.openTrigger!.contains(node) || this.list?.contains(node))) return;
-    this.close();
-  }
-
-  private onScroll(event: Event): void {
-    if (!this.isOpen || !this.openedAt) return;
-    if (event.target instanceof this.host.window.Node && this.list?.contains(event.target)) return;
-    const now = this.openTrigger!.getBoundingClientRect();
-    if (triggerMoved(this.openedAt, now)) this.close();
-  }
-
-  private triggerOf(target: EventTarget | null): HTMLButtonElement | null {
-    return this.triggers.find((trigger) => trigger === target) ?? null;
-  }
-
-  private onKeyDown(event: KeyboardEvent): void {
-    if (event.key === 'Escape' && this.isOpen) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      this.close(true);
-      return;
-    }
-    const trigger = this.triggerOf(event.target);
-    if (!trigger) return;
-    if (event.key === 'Tab') return this.close();
-    if (this.openTrigger === trigger) this.keyOnOpenMenu(event);
-    else this.keyOnClosedMenu(event, trigger);
-  }
-
-  /** Space activates a button on key release; the menu already took the key. */
-  private onKeyUp(event: KeyboardEvent): void {
-    if (event.key === ' ' && this.triggerOf(event.target)) event.preventDefault();
-  }
-
-  private keyOnClosedMenu(event: KeyboardEvent, trigger: HTMLButtonElement): void {
-    const { key } = event;
-    if (['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(key)) {
-      event.preventDefault();
-      this.open(trigger);
-    } else if (key === 'Home' || key === 'End') {
-      event.preventDefault();
-      this.open(trigger, key === 'Home' ? 0 : this.options.length - 1);
-    } else if (this.isTypeAheadKey(event)) {
-      event.preventDefault();
-      this.open(trigger);
-      this.typeAhead(key);
-    }
-  }
-
-  private keyOnOpenMenu(event: KeyboardEvent): void {
-    const { key } = event;
-    const moves: Record<string, () => number> = {
-      ArrowDown: () => this.active + 1,
-      ArrowUp: () => this.active - 1,
-      Home: () => 0,
-      End: () => this.options.length - 1,
-    };
-    if (moves[key]) {
-      event.preventDefault();
-      this.activate(moves[key]());
-    } else if (key === 'Enter' || key === ' ') {
-      event.preventDefault();
-      const code = this.options[this.active]?.dataset.locale;
-      if (code) this.choose(code);
-    } else if (this.isTypeAheadKey(event)) {
-      event.preventDefault();
-      this.typeAhead(key);
-    }
-  }
-
-  private isTypeAheadKey(event: KeyboardEvent): boolean {
-    return isSingleCharacter(event.key) && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey;
-  }
-
-  private typeAhead(key: string): void {
-    const typed = typeAheadForm(key);
-    const now = Date.now();
-    this.typed = now - this.typedAt < TYPE_AHEAD_PAUSE ? this.typed + typed : typed;
-    this.typedAt = now;
-    if ([...this.typed].every((character) => character === typed)) this.typed = typed;
-    const start = [...this.typed].length === 1 ? this.active + 1 : this.active;
-    for (let step = 0; step < this.options.length; step += 1) {
-      const index = (start + step) % this.options.length;
-      if (typeAheadForm(LANGUAGES[index][1]).startsWith(this.typed)) return this.activate(index);
-    }
+  private names(): { label: string; disabled: boolean }[] {
+    return LANGUAGES.map(([, name]) => ({ label: name, disabled: false }));
   }
 }

@@ -41,7 +41,7 @@ export function macroEditActions(ctx: MacrosContext, macro: MacroRecord): string
 /** The help line, the live selection counter and "Clear selection" above the step list. */
 export function macroStepToolbar(ctx: MacrosContext, macro: MacroRecord): string {
   const count = selectedMacroSteps(ctx, macro)?.events.size ?? 0;
-  return html`<div class="macro-step-toolbar"><p class="help-line">Select steps, then drag to move. Use Ctrl/⌘ or Shift to select more. Copy/cut/paste: Ctrl/⌘+C/X/V.</p><span id="macro-step-count" class="macro-step-count" aria-live="polite">Selected: ${count}</span><button type="button" id="clear-step-selection" class="text-button" data-action="clear-step-selection"${disabledIf(count === 0)}>Clear selection</button></div>`.text;
+  return html`<div class="macro-step-toolbar"><p class="help-line"><span>Select steps, then drag to move. Use Ctrl/⌘ or Shift to select more.</span> <span>Copy/cut/paste: Ctrl/⌘+C/X/V.</span></p><span id="macro-step-count" class="macro-step-count" aria-live="polite">Selected: ${count}</span><button type="button" id="clear-step-selection" class="text-button" data-action="clear-step-selection"${disabledIf(count === 0)}>Clear selection</button></div>`.text;
 }
 
 /** Applies the edit controls' enabled rules, and the duplicate rule to each library row. */

@@ -67,7 +67,9 @@ function stepValue(ctx: MacrosContext, step: MacroEvent, index: number, editable
     return html`<span class="event-value"><input class="text-input event-delay" type="number" min="0" max="60000" step="1" inputmode="numeric" value="${step.ms}" data-event-delay="${index}" aria-label="Delay for step ${number}"${disabledIf(!editable)}><span class="unit">ms</span></span>`;
   }
   const name = macroEventName(step, ctx.app.formatKey);
-  return html`<button type="button" class="key-cap" data-action="edit-event" data-index="${index}" aria-label="Edit step ${number}, ${name}" translate="no"${disabledIf(!editable)}>${name}</button>`;
+  // A key's name stays as it is; a wheel step's name is a text to translate.
+  const shown = step.type === 'wheel' ? html`${name}` : html`<span translate="no">${name}</span>`;
+  return html`<button type="button" class="key-cap" data-action="edit-event" data-index="${index}" aria-label="Edit step ${number}, ${name}"${disabledIf(!editable)}>${shown}</button>`;
 }
 
 /** The step rows of a macro; `isSelected` marks the selected steps. */

@@ -1,4 +1,5 @@
 import type { ButtonBinding } from '../korvane-input-codec';
+import { formatNumber } from '../locales/numbers';
 
 /** What a value display needs of the window: translation, the display language and the action names. */
 export interface DisplayContext {
@@ -40,7 +41,7 @@ function bindingText(binding: ButtonBinding, display: DisplayContext): string {
 
 function numberText(id: string, value: number, display: DisplayContext): string {
   if (id === 'stage') return String(value + 1);
-  if (id === 'rate') return `${new Intl.NumberFormat(display.locale).format(value)} Hz`;
+  if (id === 'rate') return `${formatNumber(value, display.locale)} Hz`;
   if (id === 'lod') return `${value} mm`;
   if (TIMINGS.includes(id)) return `${value} ms`;
   if (id === 'angle') return `${value}°`;

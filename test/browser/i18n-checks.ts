@@ -8,7 +8,7 @@ import pageWaivers from './i18n-waivers.json';
 import { SCREENSHOTS, type BrowserSession } from './harness';
 
 /** The eight translated languages, in catalog column order. */
-export const CHECKED_LANGUAGES = ['de', 'fr', 'ru', 'es', 'zh-CN', 'ko', 'ja', 'th'];
+export const CHECKED_LANGUAGES = (process.env.KORVANE_I18N_ONLY ?? 'de,fr,ru,es,zh-CN,ko,ja,th').split(',');
 /** Languages whose findings fail; the others' findings are printed. */
 export const COMPLETE_LANGUAGES: readonly string[] = completeLanguages;
 /** The window sizes at which clipping is measured. */
@@ -35,19 +35,31 @@ export interface ScreenText {
   readonly kept: boolean;
 }
 
+/**
+ * A region that is left out of the page walk because it translates its own texts when drawn (the
+ * application picker): its texts are checked, except the names it shows, which stay as they are.
+ */
+export interface OwnTranslations {
+  readonly region: string;
+  readonly names: string;
+}
+
 /** A screen of the inventory: its name and how to reach it from the window's start. */
 export interface Screen {
   readonly name: string;
   reach(page: Page): Promise<void>;
   /** A language change closes it (the language menu): reached again before the second reading. */
   readonly closesOnLanguageChange?: boolean;
+  /** It translates its texts once, when drawn: left and reached again after the language change. */
+  readonly drawnInLanguage?: boolean;
+  readonly ownTranslations?: OwnTranslations;
   /** Undoes what reaching opened (a dialog, a menu). */
   leave?(page: Page): Promise<void>;
 }
 
 /** Reads every visible text and translated attribute of the page. */
-export function readScreen(page: Page): Promise<ScreenText[]> {
-  return page.evaluate(() => {
+export function readScreen(page: Page, own?: OwnTranslations): Promise<ScreenText[]> {
+  return page.evaluate((own) => {
     const attributes = ['aria-label', 'aria-valuetext', 'title', 'placeholder', 'label'];
     const found: { text: string; where: string; kept: boolean }[] = [];
     const describe = (element: Element) => {
@@ -56,7 +68,8 @@ export function readScreen(page: Page): Promise<ScreenText[]> {
       return `${element.localName}${id}${classes}`;
     };
     const visible = (element: Element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
-    const kept = (element: Element) => element.closest('[translate="no"], kbd, script, style') !== null;
+    const ownText = (element: Element) => own !== null && element.closest(own.region) !== null && element.closest(own.names) === null;
+    const kept = (element: Element) => element.closest('[translate="no"], kbd, script, style') !== null && !ownText(element);
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node.nodeType === Node.TEXT_NODE) {
@@ -69,15 +82,15 @@ export function readScreen(page: Page): Promise<ScreenText[]> {
       if (!visible(element) && !element.closest('dialog[open], [role="listbox"]')) continue;
       for (const name of attributes) {
         const value = element.getAttribute(name)?.trim();
-        if (value) found.push({ text: value, where: `${describe(element)}[${name}]`, kept: element.closest('[translate="no"]') !== null });
+        if (value) found.push({ text: value, where: `${describe(element)}[${name}]`, kept: element.closest('[translate="no"]') !== null && !ownText(element) });
       }
     }
     return found;
-  });
+  }, own ?? null);
 }
 
 /** Terms that read the same in every language. */
-const KEPT_TERMS = /\b(DPI|Hz|ms|MS|Korvane|Control|CONTROL|KORVANE|Aerowyn|X|N|Y|USB|USB-C|SPDT|LED)\b/g;
+const KEPT_TERMS = /\b(DPI|Hz|ms|MS|Korvane|Control|CONTROL|KORVANE|Aerowyn|X|N|Y|USB|USB-C|SPDT|LED|Steam)\b/g;
 
 function isKeptTerm(text: string): boolean {
   return !/\p{L}/u.test(text.replace(KEPT_TERMS, ''));

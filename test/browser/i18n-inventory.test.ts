@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { desktopBridgeScript } from './desktop-bridge';
 import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 import {
@@ -78,6 +78,17 @@ const SCREENS: Screen[] = [
   { name: 'buttons', reach: (page) => showPage(page, 'buttons') },
   { name: 'macros', reach: (page) => showPage(page, 'macros') },
   { name: 'device', reach: (page) => showPage(page, 'device') },
+  {
+    name: 'button-actions',
+    closesOnLanguageChange: true,
+    reach: async (page) => {
+      if (await page.isVisible('#control-select-menu')) return;
+      await showPage(page, 'buttons');
+      await page.click('#main .button-row .select-trigger >> nth=0');
+      await page.waitForSelector('#control-select-menu:not([hidden])');
+    },
+    leave: (page) => page.keyboard.press('Escape'),
+  },
   {
     name: 'profiles-dialog',
     reach: async (page) => {
@@ -155,15 +166,22 @@ const rule = (n: number, name: string, profileId: number | null, onlyWhileFocuse
 });
 const APP_RULES = [rule(1, 'Arena', 3), rule(2, 'Skyline Racing', null, true), rule(3, 'Editor', 7)];
 /** The window of a Windows host: the App profiles page with sample rules, one of them active. */
-const WINDOWS_HOST = desktopBridgeScript({
+const RULES_HOST = desktopBridgeScript({
   platform: 'win32',
   answers: { getRules: { version: 2, enabled: true, rules: APP_RULES, running: [APP_RULES[0]!.id], activeId: APP_RULES[0]!.id, editingId: null, error: null, ready: true } },
 });
+
+/** The App profiles page translates what it draws; the rules' names, paths and the mouse's profile names stay as they are. */
+const APP_PROFILES_TEXTS = {
+  region: '.desktop-app-profiles, .app-profile-editing, .desktop-app-link',
+  names: '.app-profile-name, .app-profile-path, .app-profile-select option:not(:first-child), .app-profile-choice .select-trigger-value, .app-profiles-status',
+};
 
 /** Screens of the window on a Windows host, reached once the mouse connected by itself. */
 const WINDOWS_SCREENS: Screen[] = [
   {
     name: 'app-profiles',
+    ownTranslations: APP_PROFILES_TEXTS,
     reach: async (page) => {
       await page.click('#carbon-nav a[data-page="app-profiles"]');
       await page.waitForSelector('#main .app-profile-rule');
@@ -183,10 +201,68 @@ const WINDOWS_SCREENS: Screen[] = [
   },
 ];
 
-/** The window at a size, started afresh; `host` scripts (a bridge stand-in) run before the page's own from the reload on. */
-async function openWindow(width: number, height: number, host: string[] = []): Promise<Page> {
-  const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
-  for (const content of host) await page.addInitScript({ content });
+/** What the application catalog offers the picker: a game, running apps, one already added. */
+const APPLICATIONS = [
+  { id: 'steam:1145360', name: 'Hades', source: 'steam', running: false, ready: true },
+  { id: 'running:editor', name: 'Editor', source: 'running', running: true, ready: true },
+  { id: 'file:tool', name: 'Picked', source: 'file', running: false, ready: true, added: true },
+  { id: 'steam:504230', name: 'Celeste', source: 'steam', running: true, ready: true },
+];
+
+/** Screens of the desktop window on a Windows host, with the host's bridge stood in for. */
+const DESKTOP_SCREENS: Screen[] = [
+  { name: 'home', reach: (page) => page.waitForSelector('#main .desktop-overview-row').then(() => undefined) },
+  {
+    name: 'desktop-settings',
+    reach: async (page) => {
+      await page.click('.desktop-settings-trigger');
+      await page.waitForSelector('#desktop-settings[open]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#desktop-settings:not([open])', { state: 'attached' });
+    },
+  },
+  {
+    name: 'app-picker',
+    drawnInLanguage: true,
+    ownTranslations: { region: 'dialog.application-picker', names: '.application-picker-name, .application-picker-selection, option[value]:not([value=""])' },
+    reach: async (page) => {
+      await page.evaluate(() => {
+        const picker = (window as unknown as { KorvaneApplicationPicker: { open(profiles: unknown[]): Promise<unknown> } }).KorvaneApplicationPicker;
+        void picker.open([{ id: 1, name: 'Profile 1' }, { id: 2, name: 'Aim' }]);
+      });
+      await page.waitForSelector('dialog.application-picker[open] .application-picker-row');
+      await page.click('.application-picker-row >> nth=0');
+      await page.waitForFunction(() => document.querySelector('.application-picker-note')?.textContent !== '');
+    },
+    leave: async (page) => {
+      await page.click('.application-picker-cancel');
+      await page.waitForFunction(() => document.querySelector('dialog.application-picker') === null);
+    },
+  },
+];
+
+let scripts: string;
+/** The bridge's stand-in for a Windows host whose catalog lists `APPLICATIONS`; a chosen entry needs its game running. */
+let windowsBridge: string;
+/** The bridge's stand-in for a Windows host with sample rules. */
+let rulesBridge: string;
+
+beforeAll(() => {
+  scripts = mkdtempSync(join(tmpdir(), 'korvane-i18n-'));
+  windowsBridge = join(scripts, 'windows-bridge.js');
+  rulesBridge = join(scripts, 'rules-bridge.js');
+  writeFileSync(rulesBridge, RULES_HOST);
+  writeFileSync(windowsBridge, desktopBridgeScript({ platform: 'win32', answers: { listApplications: APPLICATIONS, resolveApplication: { ready: false } } }));
+});
+
+afterAll(() => {
+  rmSync(scripts, { recursive: true, force: true });
+});
+
+async function openWindow(width: number, height: number, init: string[] = [VIRTUAL_DEVICES]): Promise<Page> {
+  const page = await browser().open('index.html', { width, height, init });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -210,11 +286,22 @@ async function openDesktopWindow(width: number, height: number): Promise<Page> {
 async function connect(page: Page): Promise<void> {
   await page.evaluate(() => {
     const { hid, receiver8k } = window.korvaneVirtualDevices;
-    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64 } }), { granted: false });
+    const codec = (window as unknown as { KorvaneInputCodec: { encodeEvents(events: unknown[]): number[]; encodeName(name: string): number[] } }).KorvaneInputCodec;
+    const burst = [
+      { type: 'down', key: 'KeyA' },
+      { type: 'delay', ms: 30 },
+      { type: 'up', key: 'KeyA' },
+      { type: 'down', key: 'PrintScreen' },
+      { type: 'up', key: 'PrintScreen' },
+      { type: 'wheel', delta: 3 },
+    ];
+    const macros = { 1: { data: codec.encodeEvents(burst), name: codec.encodeName('Burst') } };
+    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64, macros } }), { granted: false });
   });
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   await page.waitForFunction(() => document.getElementById('preview-state')?.textContent === 'Wireless connected');
+  await deviceSettled(page);
 }
 
 /** On a Windows host the granted mouse connects by itself; its background reads end before any click. */
@@ -230,10 +317,11 @@ async function connectOnWindows(page: Page): Promise<void> {
 async function checkScreen(page: Page, screen: Screen, language: string, screenshot: boolean): Promise<Finding[]> {
   await setLocale(page, 'en');
   await screen.reach(page);
-  const english = await readScreen(page);
+  const english = await readScreen(page, screen.ownTranslations);
+  if (screen.drawnInLanguage) await screen.leave?.(page);
   await setLocale(page, language);
-  if (screen.closesOnLanguageChange) await screen.reach(page);
-  const translated = await readScreen(page);
+  if (screen.closesOnLanguageChange || screen.drawnInLanguage) await screen.reach(page);
+  const translated = await readScreen(page, screen.ownTranslations);
   const findings = [...leftoverEnglish(screen.name, language, english, translated, await sameInLanguage(page, language)), ...(await clippedTexts(page, screen.name, language))];
   if (screenshot) await page.screenshot({ path: screenshotPath(language, screen.name) });
   await screen.leave?.(page);
@@ -258,12 +346,15 @@ describe('language checks over every screen', () => {
         const desktop = await openDesktopWindow(width, height);
         findings.push(...(await checkScreen(desktop, FEED_SCREEN, language, screenshot)));
         await desktop.close();
-        const windows = await openWindow(width, height, [WINDOWS_HOST]);
+        const windows = await openWindow(width, height, [rulesBridge, VIRTUAL_DEVICES]);
         await connectOnWindows(windows);
         for (const screen of WINDOWS_SCREENS) findings.push(...(await checkScreen(windows, screen, language, screenshot)));
         await windows.close();
+        const picker = await openWindow(width, height, [windowsBridge, VIRTUAL_DEVICES]);
+        for (const screen of DESKTOP_SCREENS) findings.push(...(await checkScreen(picker, screen, language, screenshot)));
+        await picker.close();
       }
-      const names = [GATE, ...SCREENS, FEED_SCREEN, ...WINDOWS_SCREENS].map((screen) => screen.name);
+      const names = [GATE, ...SCREENS, FEED_SCREEN, ...WINDOWS_SCREENS, ...DESKTOP_SCREENS].map((screen) => screen.name);
       await contactSheet(browser(), language, names);
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
@@ -312,5 +403,15 @@ describe('language checks on a fixture page', () => {
       ['leftover-english', 'p#leftover'],
       ['clipped', 'div#clipped.box'],
     ]);
+  });
+
+  test('in a region that translates itself, report its English leftovers but not the names it shows', async () => {
+    const page = await browser().open('index.html');
+    await page.setContent(`<dialog open class="picker" translate="no"><h2 id="heading">Add application</h2><p id="left">Refresh</p><span class="name">Hades</span></dialog><p translate="no" id="kept">Profile 1</p>`);
+    const own = { region: 'dialog.picker', names: '.name' };
+    const english = await readScreen(page, own);
+    await page.evaluate(() => (document.getElementById('heading')!.textContent = 'Anwendung hinzufügen'));
+    const findings = leftoverEnglish('fixture', 'de', english, await readScreen(page, own), new Set());
+    expect(findings.map(({ text }) => text)).toEqual(['Refresh']);
   });
 });

@@ -1,7 +1,8 @@
-// `npm run catalog`: prints every finding of the shipped catalog and what is still missing.
+// `npm run catalog`: prints every finding of the shipped catalog and its word tables, and what is still missing.
 import { KORVANE_LOCALES } from '../../app/locales/catalog';
 import { SHIPPED_CATALOG } from './shipped';
 import { missingSummary, validateCatalog, type Finding } from './validate';
+import { checkWordTables, shippedWordTables } from './word-tables';
 
 function line(finding: Finding): string {
   const mark = finding.fails ? 'FAIL' : 'note';
@@ -21,6 +22,9 @@ for (const code of KORVANE_LOCALES) {
   const total = counts.reduce((sum, count) => sum + count, 0);
   console.log([code.padEnd(6), ...counts.map((count, index) => String(count).padStart(modules[index].length + 1)), String(total).padStart(7)].join(''));
 }
-const failures = findings.filter((finding) => finding.fails).length;
-console.log(`\n${failures} failing, ${findings.length - failures} reported`);
+const wordFindings = checkWordTables(shippedWordTables(), SHIPPED_CATALOG.modules);
+for (const finding of wordFindings) console.log(`FAIL  ${'word-table'.padEnd(18)} ${`${finding.table} ${finding.key}`.padEnd(24)} ${finding.language.padEnd(5)} ${finding.detail}`);
+const catalogFailures = findings.filter((finding) => finding.fails).length;
+const failures = catalogFailures + wordFindings.length;
+console.log(`\n${failures} failing, ${findings.length - catalogFailures} reported`);
 process.exitCode = failures ? 1 : 0;

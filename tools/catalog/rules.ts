@@ -1,4 +1,5 @@
 // The fixed facts the catalog is checked against: counts, doubled sources, kept terms, word lists.
+import { NUMBER_SIGNS } from '../../app/locales/numbers';
 
 /** Catalog modules in load order with the sizes of their groups of rows. */
 export const MODULE_GROUPS: readonly (readonly [string, readonly number[]])[] = [
@@ -90,8 +91,8 @@ export const KEY_NAMES: readonly (readonly [string, string, string])[] = [
   ['Shift', 'es', 'Mayús'],
 ];
 
-/** Thousands separators: "." in de and es, a plain space in fr and ru, "," elsewhere. */
-export const GROUPING: Readonly<Record<string, string>> = { de: '.', es: '.', fr: ' ', ru: ' ', 'zh-CN': ',', ko: ',', ja: ',', th: ',' };
+/** Thousands separators, as the screens write numbers: "." in de and es, a plain space in fr and ru, "," elsewhere. */
+export const GROUPING: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(NUMBER_SIGNS).map(([code, signs]) => [code, signs.group]));
 
 /** Latin terms a translation keeps from its source; where a language translates the term instead. */
 export const KEPT_TERMS = ['Korvane Control', 'Korvane', 'Aerowyn X', 'Aerowyn N', 'DPI', 'SPDT', 'JSON', '.json', 'USB-C', 'USB', 'DFU', 'GBK', 'Chrome', 'Edge', 'Steam', 'Carbon', 'S/R', 'X/Y', 'MB', 'LED', 'FPS', 'UI'];

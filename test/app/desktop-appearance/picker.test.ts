@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { desktopAppearanceModule } from '../../../app/desktop-appearance';
 import { desktopPaletteModule, webPaletteModule } from '../../../app/desktop-appearance-picker';
-import { placePicker } from '../../../app/desktop-appearance-picker/placement';
+import { placeTriggerList } from '../../../app/desktop-selects/trigger-list';
 import { startWindow, type WindowModule } from '../../../app/window-kernel';
 import { bridgeDouble, installBridge, type BridgeDouble } from '../../doubles/bridge';
 import { MemoryStorage } from '../../doubles/storage';
@@ -225,11 +225,11 @@ describe('closing and placement', () => {
     ['no room either way: above on the tie, at least 36 high', { top: 250, bottom: 290, left: 20, width: 200 }, 300, 240, { side: 'above', width: 200, maxHeight: 36, left: 20, top: 252 }],
   ])('%s', (_name, trigger, viewportHeight, caption, placement) => {
     const listHeight = 340;
-    expect(placePicker({ trigger, viewportWidth: 1000, viewportHeight, caption, listHeight })).toEqual(placement);
+    expect(placeTriggerList({ trigger, viewportWidth: 1000, viewportHeight, caption, listHeight })).toEqual(placement);
   });
 
   test('the list is at most the viewport width less 24 and reads the title bar height when it opens', () => {
-    expect(placePicker({ trigger: { top: 600, bottom: 640, left: 0, width: 400 }, viewportWidth: 300, viewportHeight: 700, caption: 0, listHeight: 100 }).width).toBe(276);
+    expect(placeTriggerList({ trigger: { top: 600, bottom: 640, left: 0, width: 400 }, viewportWidth: 300, viewportHeight: 700, caption: 0, listHeight: 100 }).width).toBe(276);
     const bridge = bridgeDouble({ platform: 'win32' });
     const { trigger, menu, korvane } = pickerWindow({ bridge });
     korvane.publish('KorvanePageScroll', { caption: 32 } as never);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageLookup } from '../../../app/desktop-i18n/lookup';
+import type { KorvaneWindow } from '../../../app/window-kernel';
 import { MemoryStorage } from '../../doubles/storage';
 import { i18nWindow, observed } from './rig';
 
@@ -119,6 +120,21 @@ describe('lookup', () => {
 });
 
 describe('language', () => {
+  it('redraws the page once the language changed, and not for the language already shown', async () => {
+    let renders = 0;
+    const page = { id: 'app', install: (korvane: KorvaneWindow) => korvane.page.define('app', 'render', () => void (renders += 1)) };
+    document.documentElement.lang = 'en';
+    const { i18n } = i18nWindow('<p>Duplicate macro</p>', {}, [page]);
+    await observed();
+    expect(renders).toBe(0);
+    i18n.setLocale('de');
+    await observed();
+    expect(renders).toBe(1);
+    i18n.setLocale('de');
+    await observed();
+    expect(renders).toBe(1);
+  });
+
   it('starts in the stored language and mirrors it in lang', () => {
     const storage = new MemoryStorage();
     storage.setItem('korvane-control-language', 'fr');
