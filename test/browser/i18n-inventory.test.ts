@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { desktopBridgeScript } from './desktop-bridge';
 import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 import {
   applyWaivers,
@@ -114,6 +115,35 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Screens of the desktop window on Windows, reached over the host bridge's stand-in. */
+const DESKTOP_SCREENS: Screen[] = [
+  {
+    name: 'profile-overlay-dialog',
+    // Its texts are translated when it is built: it is opened again in the new language.
+    closesOnLanguageChange: true,
+    reach: async (page) => {
+      await page.waitForFunction(() => (window as unknown as { KorvaneProfileOverlay?: { ready: boolean } }).KorvaneProfileOverlay?.ready === true);
+      await page.evaluate(() => (window as unknown as { KorvaneProfileOverlay: { openSettings(): void } }).KorvaneProfileOverlay.openSettings());
+      await page.waitForSelector('#dialog[open] .profile-overlay-settings');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
+];
+
+/** The app window on a Windows host, whose bridge is a stand-in that answers with the default settings. */
+async function openDesktopWindow(width: number, height: number): Promise<Page> {
+  const page = await browser().context.newPage();
+  await page.setViewportSize({ width, height });
+  await page.addInitScript({ content: desktopBridgeScript({ platform: 'win32' }) });
+  await page.goto(`${browser().origin}/index.html`);
+  await page.waitForSelector('body[data-window-ready="true"]');
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
 /** The gate before a mouse is connected. */
 const GATE: Screen = { name: 'connect', reach: async () => undefined };
 
@@ -165,8 +195,11 @@ describe('language checks over every screen', () => {
         await connect(page);
         for (const screen of SCREENS) findings.push(...(await checkScreen(page, screen, language, screenshot)));
         await page.close();
+        const desktop = await openDesktopWindow(width, height);
+        for (const screen of DESKTOP_SCREENS) findings.push(...(await checkScreen(desktop, screen, language, screenshot)));
+        await desktop.close();
       }
-      await contactSheet(browser(), language, [GATE, ...SCREENS].map((screen) => screen.name));
+      await contactSheet(browser(), language, [GATE, ...SCREENS, ...DESKTOP_SCREENS].map((screen) => screen.name));
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,
