@@ -2,6 +2,7 @@ import { appModule } from './app';
 import { batteryAlertsModule } from './battery-alerts';
 import { desktopModule } from './desktop';
 import { desktopAppPickerModule } from './desktop-app-picker';
+import { desktopRulesModule } from './desktop-rules';
 import { desktopBatteryModule } from './desktop-battery';
 import { desktopUpdatesModule } from './desktop-updates';
 import { desktopCarbonModule } from './desktop-carbon';
@@ -26,6 +27,7 @@ import { macroScrollModule } from './macro-scroll';
 import { macrosModule } from './macros';
 import { profileCyclingModule } from './profile-cycling-hardware';
 import { profileOverlayStateModule } from './profile-overlay-state';
+import { profileRulesModule } from './profile-rules';
 import { dovraUpdaterModule } from './vendor/dovra-updater';
 import { desktopLocalesModule } from './desktop-locales';
 import { firmwareLocalesModule } from './firmware-locales';
@@ -44,6 +46,7 @@ import { korvaneFirmwareModule } from './korvane-firmware';
 import { desktopFirmwareModule } from './desktop-firmware';
 import { webFirmwareModule } from './web-firmware';
 import { desktopFirmwareUiModule } from './desktop-firmware-ui';
+import { desktopFirmwareFeedModule } from './desktop-firmware-feed';
 import { webFirmwareUiModule } from './web-firmware-ui';
 import { desktopAppearanceModule } from './desktop-appearance';
 import { desktopPaletteModule } from './desktop-appearance-picker';
@@ -72,6 +75,7 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopFirmwareControlsModule,
   webFirmwareUiModule,
   desktopFirmwareUiModule,
+  desktopFirmwareFeedModule,
   macrosModule,
   macroScrollModule,
   dpiColorsModule,
@@ -97,7 +101,9 @@ export const APP_WINDOW_MODULES: readonly WindowModule[] = [
   desktopProfileHardwareModule,
   desktopProfileOverlayModule,
   desktopProfileCacheHardwareModule,
+  profileRulesModule,
   desktopAppPickerModule,
+  desktopRulesModule,
   batteryAlertsModule,
   desktopBatteryModule,
   desktopAppearanceModule,

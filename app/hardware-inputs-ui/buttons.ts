@@ -2,7 +2,7 @@ import type { KorvaneAppApi } from '../app';
 import type { KorvaneHardware } from '../desktop-hardware-ui';
 import type { ButtonBinding, KorvaneInputCodec } from '../korvane-input-codec';
 import { MACRO_ASSIGNMENT_DIALOG_CLASS, type KorvaneMacrosApi } from '../macros';
-import { html, trusted, type Html, type KorvaneWindow } from '../window-kernel';
+import { html, patchContent, trusted, type Html, type KorvaneWindow } from '../window-kernel';
 import { readErrorBlock } from './read-error';
 
 const LEFT_CLICK_NOTICE = 'Keep at least one button assigned to Left click.';
@@ -121,19 +121,41 @@ export class ConnectedButtons {
     return this.macros.savedMacro(macro)?.name ?? `Macro ${binding.macro}`;
   }
 
+  /** The options of a mapping select, naming a bound macro as the library has it. */
+  private options(binding: ButtonBinding): Html {
+    const custom = binding.action === 'custom' ? trusted('<option value="custom" selected>Custom assignment</option>') : '';
+    return html`${custom}${trusted(this.app.buttonActionOptions(binding, this.macroName(binding)))}`;
+  }
+
+  private macroButtonContent(binding: ButtonBinding): Html {
+    return html`<span translate="no">${this.macroName(binding)}</span>`;
+  }
+
+  /** Redraws the macro names of the shown assignments in place; focus, open menus and a key capture stay. */
+  refreshMacroNames(): void {
+    const buttons = this.buttons();
+    if (!this.hw.active || this.app.currentPage() !== 'buttons' || !buttons) return;
+    const main = this.korvane.env.document.getElementById('main');
+    buttons.forEach((binding, index) => {
+      if (binding.action !== 'macro') return;
+      const select = main?.querySelector(`select[data-mapping="${index}"]`);
+      const edit = main?.querySelector(`[data-action="edit-macro-binding"][data-button-index="${index}"]`);
+      if (select) patchContent(select, this.options(binding).text);
+      if (edit) patchContent(edit, this.macroButtonContent(binding).text);
+    });
+  }
+
   private row(binding: ButtonBinding, index: number): Html {
     const label = this.label(index);
-    const custom = binding.action === 'custom' ? trusted('<option value="custom" selected>Custom assignment</option>') : '';
-    const options = trusted(this.app.buttonActionOptions(binding, this.macroName(binding)));
     let extra: Html | string = '';
     if (binding.action === 'macro') {
-      extra = html`<div class="button-extra"><button type="button" class="button macro-binding-button" data-action="edit-macro-binding" data-button-index="${index}" aria-label="Edit macro assignment for ${label}"${trusted(this.macroSaving() ? ' disabled' : '')}><span translate="no">${this.macroName(binding)}</span></button></div>`;
+      extra = html`<div class="button-extra"><button type="button" class="button macro-binding-button" data-action="edit-macro-binding" data-button-index="${index}" aria-label="Edit macro assignment for ${label}"${trusted(this.macroSaving() ? ' disabled' : '')}>${this.macroButtonContent(binding)}</button></div>`;
     } else if (binding.action === 'key') {
       extra = html`<div class="button-extra"><label for="key-${index}">Key</label><input id="key-${index}" class="text-input key-field" type="text" data-binding="${index}" readonly value="${keyLabel(binding, this.app.formatKey)}" placeholder="Press a key" autocomplete="off" spellcheck="false"></div>`;
     } else if (binding.action === 'dpi-lock') {
       extra = html`<div class="button-extra"><label for="lock-${index}">DPI</label><input id="lock-${index}" class="text-input" type="number" data-lock="${index}" min="${DPI_MIN}" max="${DPI_MAX}" step="50" value="${String(binding.dpi ?? '')}"></div>`;
     }
-    return html`<div class="button-row"><span class="button-number" aria-hidden="true">${index + 1}</span><label class="button-name" for="button-${index}">${label}</label><select id="button-${index}" class="form-select" data-mapping="${index}">${custom}${options}</select>${extra}</div>`;
+    return html`<div class="button-row"><span class="button-number" aria-hidden="true">${index + 1}</span><label class="button-name" for="button-${index}">${label}</label><select id="button-${index}" class="form-select" data-mapping="${index}">${this.options(binding)}</select>${extra}</div>`;
   }
 
   private buttons(): ButtonBinding[] | null {

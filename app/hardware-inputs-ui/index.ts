@@ -54,6 +54,7 @@ export const hardwareInputsUiModule: WindowModule = {
     const library = new ConnectedMacroLibrary(korvane, kept);
     const buttons = new ConnectedButtons(korvane, () => library.macroSaving);
     library.onCancel = () => buttons.reset();
+    library.onLibraryChange = () => buttons.refreshMacroNames();
     page.wrap(OWNER, 'render', (previous) => {
       kept.render = previous;
       return () => {

@@ -137,6 +137,7 @@ export class ConnectedMacroLibrary {
         this.app.state.selectedMacro = records[0]?.id ?? null;
         this.ready = true;
         if (this.onMacrosPage()) this.ops.render();
+        this.onLibraryChange();
         return true;
       } catch (error) {
         if (token === hw.sessionToken() && hw.active && !hw.unavailable) {
@@ -257,6 +258,9 @@ export class ConnectedMacroLibrary {
   /** Work of the Buttons half that `cancelInputs` drops too. */
   onCancel: () => void = () => undefined;
 
+  /** Tells the Buttons half that the library's macros or names changed without a render. */
+  onLibraryChange: () => void = () => undefined;
+
   private showError(error: unknown): void {
     const text = MESSAGES[errorCode(error)];
     if (text) this.ops.toast(text);
@@ -369,6 +373,7 @@ export class ConnectedMacroLibrary {
     state.macros.splice(before < 0 ? state.macros.length : before, 0, macro);
     if (!this.onMacrosPage()) {
       if (!state.selectedMacro) state.selectedMacro = macro.id;
+      this.onLibraryChange();
       return;
     }
     if (!state.selectedMacro) {

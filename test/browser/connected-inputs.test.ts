@@ -5,13 +5,14 @@ import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
 
 const browser = useBrowserSession();
 
-/** The app window on the demo's virtual mouse (two stored macros, the first on the rear side button), connected. */
-async function connectedWindow(): Promise<Page> {
+/** The app window on the demo's virtual mouse (two stored macros, the first on the rear side button), connected after `beforeConnect` ran in it. */
+async function connectedWindow(beforeConnect?: () => void): Promise<Page> {
   const page = await browser().open('index.html', { init: [VIRTUAL_DEVICES] });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
   await page.evaluate(DEMO_DEVICE_SCRIPT);
+  if (beforeConnect) await page.evaluate(beforeConnect);
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   return page;
@@ -55,6 +56,40 @@ test('on the Buttons page Keyboard and Ctrl+Shift+K store K with modifiers 3', a
   const stored = (await mouse(page)).buttons[2]!;
   const decoded = await page.evaluate((raw) => (window as unknown as { KorvaneInputCodec: { decodeButton(raw: unknown): unknown } }).KorvaneInputCodec.decodeButton(raw), stored);
   expect(decoded).toMatchObject({ action: 'key', key: 'KeyK', modifiers: 3 });
+  expect(browser().pageErrors).toEqual([]);
+});
+
+test('a library that loads after the Buttons page is drawn names the macro in place, keeping a key capture', async () => {
+  // The mouse's macro library loads only when the test releases it.
+  const page = await connectedWindow(() => {
+    const { device } = (window as unknown as { KorvaneHardware: { device: { loadMacros(): Promise<unknown> } } }).KorvaneHardware;
+    const load = device.loadMacros.bind(device);
+    const released = new Promise<void>((resolve) => Object.assign(window, { releaseMacroLoad: resolve }));
+    device.loadMacros = async () => {
+      await released;
+      return load();
+    };
+  });
+  await page.click('.carbon-nav a[data-page="buttons"]');
+  await page.waitForSelector('#main select[data-mapping="4"]', { state: 'attached' });
+  const shownMacro = () => page.textContent('#button-4-trigger .select-trigger-value');
+  expect(await shownMacro()).toBe('Macro · Macro 1');
+  await page.selectOption('#button-2', 'key', { force: true });
+  await page.waitForSelector('#key-2');
+  await page.focus('#key-2');
+  await page.keyboard.down('Shift');
+  expect(await page.inputValue('#key-2')).toBe('Shift');
+
+  await page.evaluate(() => (window as unknown as { releaseMacroLoad(): void }).releaseMacroLoad());
+  await page.waitForFunction(() => document.querySelector('#button-4-trigger .select-trigger-value')?.textContent === 'Macro · Jump');
+  expect(await page.textContent('[data-action="edit-macro-binding"][data-button-index="4"]')).toBe('Jump');
+  expect(await page.$eval('#button-4', (select) => (select as HTMLSelectElement).value)).toBe('macro');
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('key-2');
+  expect(await page.inputValue('#key-2')).toBe('Shift');
+  await page.keyboard.press('KeyK');
+  await page.keyboard.up('Shift');
+  expect(await page.inputValue('#key-2')).toBe('Shift + K');
+  await browser().screenshot(page, 'connected-buttons-macro-names');
   expect(browser().pageErrors).toEqual([]);
 });
 

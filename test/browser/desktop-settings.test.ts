@@ -32,7 +32,9 @@ async function openWindow(): Promise<Page> {
 
 test('the Settings dialog on Linux shows its three rows', async () => {
   const page = await openWindow();
-  expect(await page.textContent('.sidebar-footer > :first-child')).toBe('Settings');
+  // the footer starts with the Settings trigger, after the hidden update notices
+  expect(await page.textContent('.sidebar-footer > :not(.update-notice)')).toBe('Settings');
+  expect(await page.$$eval('.sidebar-footer > .update-notice', (notices) => notices.every((notice) => (notice as HTMLElement).hidden))).toBe(true);
   await page.click('.desktop-settings-trigger');
   await page.waitForFunction(() => (document.getElementById('desktop-rememberWindow') as HTMLButtonElement | null)?.disabled === false);
   const rows = await page.$$eval('#desktop-settings .desktop-setting-row', (elements) =>

@@ -26,4 +26,12 @@ test('the demo window connects its virtual Aerowyn X on its receiver by itself',
   await window.evaluate(`location.hash = 'performance'`);
   await waitInWindow(window, `document.querySelector('#main .performance-grid')`);
   await saveWindowScreenshot(window, 'hardware-demo');
+
+  // the automatic feed check brings the loopback feed's newer releases to the Device page
+  await window.evaluate(`location.hash = 'device'`);
+  const mouseVersions = `[...document.querySelectorAll('[data-firmware-kind="mouse"] select[data-firmware-version] option')].map((option) => option.value)`;
+  await waitInWindow(window, `${mouseVersions}.includes('0.0.2.19')`, 30_000);
+  expect(await window.evaluate(`document.querySelector('[data-firmware-kind="mouse"] select[data-firmware-version]').value`)).toBe('0.0.2.19');
+  expect(await window.evaluate(`document.querySelector('.sidebar-footer .firmware-update-notice').hidden`)).toBe(false);
+  await saveWindowScreenshot(window, 'hardware-demo-feed');
 });

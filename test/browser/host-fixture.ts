@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FirmwareFeedConfig, ReadOptions } from '../../desktop/firmware-feed';
 import { startHost, type Host } from '../../desktop/main';
 import type { ShellWindow } from '../../desktop/shell';
 import { createChromiumShell } from '../../desktop/shell/chromium';
@@ -32,15 +33,17 @@ export function removeFolder(userData: string): void {
 
 /**
  * The real host through the headless Chromium shell, not in test mode, with the virtual devices'
- * script before the document as the window's HID access; nothing is plugged in.
+ * script before the document as the window's HID access; nothing is plugged in. A given firmware
+ * feed configuration (a loopback feed) takes the shipped one's place.
  */
-export async function startRealHost(userData: string): Promise<RealHost> {
+export async function startRealHost(userData: string, firmwareFeed?: { config: FirmwareFeedConfig; trust?: ReadOptions }): Promise<RealHost> {
   const shell = createChromiumShell({ userDataFolder: userData, headless: true, env: { ...process.env, PATH: '/usr/bin:/bin' }, log: () => undefined });
   const host = await startHost({
     appFolder: BUILD_APP,
     userDataFolder: userData,
     shell,
     pageScripts: [PAGE_ERRORS, readFileSync(VIRTUAL_DEVICES, 'utf8')],
+    ...(firmwareFeed && { firmwareFeed }),
     env: {},
     log: () => undefined,
   });

@@ -1,8 +1,10 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { desktopBridgeScript } from './desktop-bridge';
-import { VIRTUAL_DEVICES, useBrowserSession } from './harness';
+import { VIRTUAL_DEVICES, deviceSettled, useBrowserSession } from './harness';
 import {
   applyWaivers,
   CHECKED_LANGUAGES,
@@ -115,8 +117,70 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Screens of the desktop window on Windows, reached over the host bridge's stand-in. */
-const DESKTOP_SCREENS: Screen[] = [
+/** A feed offering a newer release of the Aerowyn X and a beta preview, as the host hands it to the window. */
+const FEED = (() => {
+  const file = (slot: number) => ({ slot, path: `releases/0136-mouse/${slot}.hex`, bytes: 1000, sha256: '0'.repeat(64) });
+  const mouse = (version: string, preview?: true) => ({ mousePid: 0x0136, kind: 'mouse', version, minAppVersion: '0.1.0', notes: `- Release ${version}.`, files: [file(0), file(1)], compatible: true, ...(preview && { preview }) });
+  return { status: 'checked', error: null, checkedAt: 1, revision: 1, releases: [mouse('0.0.2.19')], archives: [mouse('0.0.2.25', true)] };
+})();
+
+/** The bridge stand-in of the desktop window with that feed, written to a script file for the page. */
+const DESKTOP_BRIDGE = (() => {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-i18n-'));
+  const path = join(folder, 'bridge.js');
+  writeFileSync(path, desktopBridgeScript({ platform: 'linux', answers: { getFirmwareFeed: FEED, checkFirmwareFeed: FEED } }));
+  return path;
+})();
+
+/** The desktop window's Device page with the firmware feed view, its versions checked. */
+const FEED_SCREEN: Screen = {
+  name: 'device-firmware-feed',
+  reach: async (page) => {
+    await showPage(page, 'device');
+    await page.click('[data-action="check-firmware-updates"]');
+    await page.waitForFunction(() => document.querySelector('.desktop-firmware-check-button')?.getAttribute('aria-busy') === 'false');
+  },
+};
+
+/** The gate before a mouse is connected. */
+const GATE: Screen = { name: 'connect', reach: async () => undefined };
+
+const rule = (n: number, name: string, profileId: number | null, onlyWhileFocused = false) => ({
+  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  path: `C:\\Program Files (x86)\\Steam\\steamapps\\common\\${name}\\${name}.exe`,
+  name,
+  profileId,
+  enabled: profileId !== null,
+  onlyWhileFocused,
+});
+const APP_RULES = [rule(1, 'Arena', 3), rule(2, 'Skyline Racing', null, true), rule(3, 'Editor', 7)];
+/** The window of a Windows host: the App profiles page with sample rules, one of them active. */
+const WINDOWS_HOST = desktopBridgeScript({
+  platform: 'win32',
+  answers: { getRules: { version: 2, enabled: true, rules: APP_RULES, running: [APP_RULES[0]!.id], activeId: APP_RULES[0]!.id, editingId: null, error: null, ready: true } },
+});
+
+/** Screens of the window on a Windows host, reached once the mouse connected by itself. */
+const WINDOWS_SCREENS: Screen[] = [
+  {
+    name: 'app-profiles',
+    reach: async (page) => {
+      await page.click('#carbon-nav a[data-page="app-profiles"]');
+      await page.waitForSelector('#main .app-profile-rule');
+    },
+  },
+  {
+    name: 'app-profiles-remove-dialog',
+    reach: async (page) => {
+      await page.click('#carbon-nav a[data-page="app-profiles"]');
+      await page.click('.app-profile-rule [data-app-control="delete"]');
+      await page.waitForSelector('#dialog[open] [data-action="confirm-remove-application"]');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
   {
     name: 'profile-overlay-dialog',
     // Its texts are translated when it is built: it is opened again in the new language.
@@ -133,26 +197,27 @@ const DESKTOP_SCREENS: Screen[] = [
   },
 ];
 
-/** The app window on a Windows host, whose bridge is a stand-in that answers with the default settings. */
-async function openDesktopWindow(width: number, height: number): Promise<Page> {
-  const page = await browser().context.newPage();
-  await page.setViewportSize({ width, height });
-  await page.addInitScript({ content: desktopBridgeScript({ platform: 'win32' }) });
-  await page.goto(`${browser().origin}/index.html`);
+/** The window at a size, started afresh; `host` scripts (a bridge stand-in) run before the page's own from the reload on. */
+async function openWindow(width: number, height: number, host: string[] = []): Promise<Page> {
+  const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
+  for (const content of host) await page.addInitScript({ content });
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
   await page.waitForSelector('body[data-window-ready="true"]');
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
 
-/** The gate before a mouse is connected. */
-const GATE: Screen = { name: 'connect', reach: async () => undefined };
-
-async function openWindow(width: number, height: number): Promise<Page> {
-  const page = await browser().open('index.html', { width, height, init: [VIRTUAL_DEVICES] });
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+/** The desktop window (host bridge stand-in), which connects the plugged mouse by itself. */
+async function openDesktopWindow(width: number, height: number): Promise<Page> {
+  const page = await browser().open('index.html#home', { width, height, init: [DESKTOP_BRIDGE, VIRTUAL_DEVICES] });
   await page.waitForSelector('body[data-window-ready="true"]');
   await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => {
+    const { hid, aerowynX } = window.korvaneVirtualDevices;
+    hid.plug(aerowynX({ firmware: '0.0.2.18' }));
+  });
+  await page.waitForFunction(() => (window as unknown as { KorvaneHardware: { active: boolean; busy: boolean; pending: boolean } }).KorvaneHardware.active);
   return page;
 }
 
@@ -164,6 +229,15 @@ async function connect(page: Page): Promise<void> {
   await page.click('#device-telemetry [data-action="connect"]');
   await page.waitForSelector('#main .performance-grid');
   await page.waitForFunction(() => document.getElementById('preview-state')?.textContent === 'Wireless connected');
+}
+
+/** On a Windows host the granted mouse connects by itself; its background reads end before any click. */
+async function connectOnWindows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { hid, receiver8k } = window.korvaneVirtualDevices;
+    hid.plug(receiver8k({ signalLevel: 2, mouse: { battery: 64 } }));
+  });
+  await deviceSettled(page);
 }
 
 /** Checks one screen in one language at the page's current size; takes the screenshot when asked. */
@@ -196,10 +270,15 @@ describe('language checks over every screen', () => {
         for (const screen of SCREENS) findings.push(...(await checkScreen(page, screen, language, screenshot)));
         await page.close();
         const desktop = await openDesktopWindow(width, height);
-        for (const screen of DESKTOP_SCREENS) findings.push(...(await checkScreen(desktop, screen, language, screenshot)));
+        findings.push(...(await checkScreen(desktop, FEED_SCREEN, language, screenshot)));
         await desktop.close();
+        const windows = await openWindow(width, height, [WINDOWS_HOST]);
+        await connectOnWindows(windows);
+        for (const screen of WINDOWS_SCREENS) findings.push(...(await checkScreen(windows, screen, language, screenshot)));
+        await windows.close();
       }
-      await contactSheet(browser(), language, [GATE, ...SCREENS, ...DESKTOP_SCREENS].map((screen) => screen.name));
+      const names = [GATE, ...SCREENS, FEED_SCREEN, ...WINDOWS_SCREENS].map((screen) => screen.name);
+      await contactSheet(browser(), language, names);
       expect(reportFindings(applyWaivers(findings, language))).toEqual([]);
     },
     240_000,

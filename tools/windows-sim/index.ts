@@ -30,6 +30,15 @@ function sampleMachine(userDataFolder: string): WindowsSandbox {
   return sandbox;
 }
 
+/** Opens the App profiles page once the demo mouse has connected. */
+const OPEN_APP_PROFILES = `(() => {
+  const open = setInterval(() => {
+    if (!window.KorvaneHardware?.active) return;
+    clearInterval(open);
+    location.hash = '#app-profiles';
+  }, 200);
+})();`;
+
 async function main(): Promise<void> {
   const userDataFolder = join(freshUserDataDir(), 'user-data');
   const sandbox = sampleMachine(userDataFolder);
@@ -40,7 +49,7 @@ async function main(): Promise<void> {
     processWatch: join(here, 'process-watch.js'),
     appCatalog: join(here, 'app-catalog.js'),
     virtualDevices: join(here, '..', 'virtual-device', 'browser.js'),
-    pageScripts: [DEMO_DEVICE_SCRIPT],
+    pageScripts: [DEMO_DEVICE_SCRIPT, OPEN_APP_PROFILES],
   });
   const pids = new Map<string, number>([['hades', sandbox.startProcess(SAMPLES[0]!.path)]]);
   console.log(`Korvane Control on a simulated Windows machine (${sandbox.root}).`);

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { hardwareInputsUiModule, keyLabel } from '../../../app/hardware-inputs-ui';
 import { KorvaneInputCodec } from '../../../app/korvane-input-codec';
-import { aerowynX } from '../../../tools/virtual-device';
+import { aerowynX, defaultButton, type VirtualDeviceSpec } from '../../../tools/virtual-device';
 import { $, choose, run, startHardware } from '../desktop-hardware-ui/fixture';
+import { macroButton } from '../korvane-inputs/fixture';
 
 async function connectedButtons(spec = aerowynX()) {
   const window = startHardware({ spec, extra: [hardwareInputsUiModule] });
@@ -101,6 +102,77 @@ describe('the connected Buttons page', () => {
     window.korvane.ops.render();
     await run(2000);
     expect(reads()).toBe(before);
+  });
+});
+
+describe('a macro library that loads after the Buttons page is drawn', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>';
+  const TAP = KorvaneInputCodec.encodeEvents([{ type: 'down', key: 'KeyA' }, { type: 'up', key: 'KeyA' }]);
+
+  /** A mouse whose Front side plays the macro in slot 2, shown on the Buttons page before the library has loaded. */
+  async function buttonsBeforeLibrary(name: string) {
+    const spec: VirtualDeviceSpec = aerowynX({
+      macros: { 2: { data: TAP, name: KorvaneInputCodec.encodeName(name) } },
+      profile: (id) => (id === 1 ? { buttons: Array.from({ length: 6 }, (_, position) => (position === 3 ? macroButton(2) : defaultButton(position))) } : {}),
+    });
+    const window = startHardware({ spec, extra: [hardwareInputsUiModule] });
+    await window.connect();
+    history.replaceState(null, '', `${location.pathname}#buttons`);
+    window.korvane.ops.render();
+    expect(window.hw.macroLibraryReady).toBe(false);
+    expect($('#button-3 option[value="macro"]').textContent).toBe('Macro · Macro 2');
+    return window;
+  }
+
+  const editLabel = () => $('[data-action="edit-macro-binding"][data-button-index="3"]').textContent;
+
+  test('the assignment then shows the stored name, without a second read of the buttons', async () => {
+    const window = await buttonsBeforeLibrary('Jump');
+    const reads = () => window.product.commandNames().filter((command) => command === 'buttonRead').length;
+    const before = reads();
+    await run(2000);
+    expect(window.hw.macroLibraryReady).toBe(true);
+    expect($('#button-3 option[value="macro"]').textContent).toBe('Macro · Jump');
+    expect(editLabel()).toBe('Jump');
+    expect(reads()).toBe(before);
+  });
+
+  test('a hostile stored name stays text', async () => {
+    await buttonsBeforeLibrary(HOSTILE);
+    await run(2000);
+    expect($('#button-3 option[value="macro"]').textContent).toBe(`Macro · ${HOSTILE}`);
+    expect(editLabel()).toBe(HOSTILE);
+    expect(document.querySelector('#main img')).toBeNull();
+  });
+
+  test('a key capture in progress keeps its field, its focus and its held modifier', async () => {
+    const window = await buttonsBeforeLibrary('Jump');
+    choose('#button-2', 'key');
+    const field = $<HTMLInputElement>('#key-2');
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { code: 'ControlRight', key: 'Control', ctrlKey: true, bubbles: true, cancelable: true }));
+    expect(field.value).toBe('Right Ctrl');
+    await run(2000);
+    expect($('#button-3 option[value="macro"]').textContent).toBe('Macro · Jump');
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('Right Ctrl');
+    field.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyA', key: 'a', ctrlKey: true, bubbles: true, cancelable: true }));
+    expect(window.settings().buttons?.[2]).toEqual({ action: 'key', key: 'KeyA', modifiers: 16 });
+  });
+
+  test('a macro in use deleted from the Macros page gets its name back on the Buttons page when it returns', async () => {
+    const window = await buttonsBeforeLibrary('Jump');
+    await run(2000);
+    history.replaceState(null, '', `${location.pathname}#macros`);
+    window.korvane.ops.render();
+    $('[data-action="delete-macro"][data-id="2"]').click();
+    $('#dialog [data-action="confirm-delete-macro"]').click();
+    history.replaceState(null, '', `${location.pathname}#buttons`);
+    window.korvane.ops.render();
+    expect($('#button-3 option[value="macro"]').textContent).toBe('Macro · Macro 2');
+    await run(1000);
+    expect($('#button-3 option[value="macro"]').textContent).toBe('Macro · Jump');
+    expect(editLabel()).toBe('Jump');
   });
 });
 
