@@ -30,12 +30,17 @@ function applyColors(document: Document, colors: OverlayColors): void {
   style.setProperty('--border', colors.border);
 }
 
-/** The full width of a line's text, which its ellipsis does not shorten. */
+/**
+ * The full width of a line's text, which its ellipsis does not shorten: the line is as wide as its
+ * text up to the card (its box keeps the fraction that scrollWidth rounds away), beyond that scrollWidth.
+ */
 function naturalWidth(element: HTMLElement): number {
-  return element.scrollWidth;
+  return Math.max(element.scrollWidth, element.getBoundingClientRect().width);
 }
 
-async function fontsReady(document: Document): Promise<void> {
+/** Lays the lines out first, so that the faces they need start loading and count as pending. */
+async function fontsReady(document: Document, lines: readonly HTMLElement[]): Promise<void> {
+  for (const line of lines) void line.offsetWidth;
   const fonts = (document as Document & { fonts?: { ready?: Promise<unknown> } }).fonts;
   if (fonts?.ready) await fonts.ready.catch(() => undefined);
 }
@@ -55,7 +60,7 @@ export function startProfileOverlayPage(document: Document, bridge: ProfileOverl
     applyColors(document, content);
     details.textContent = content.details;
     name.textContent = content.name;
-    await fontsReady(document);
+    await fontsReady(document, [name, details]);
     if (latest !== sequence) return;
     bridge.painted(sequence, cardWidth(naturalWidth(name), naturalWidth(details)));
   });

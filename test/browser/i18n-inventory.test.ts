@@ -199,6 +199,20 @@ const WINDOWS_SCREENS: Screen[] = [
       await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
     },
   },
+  {
+    name: 'profile-overlay-dialog',
+    // Its texts are translated when it is built: it is opened again in the new language.
+    closesOnLanguageChange: true,
+    reach: async (page) => {
+      await page.waitForFunction(() => (window as unknown as { KorvaneProfileOverlay?: { ready: boolean } }).KorvaneProfileOverlay?.ready === true);
+      await page.evaluate(() => (window as unknown as { KorvaneProfileOverlay: { openSettings(): void } }).KorvaneProfileOverlay.openSettings());
+      await page.waitForSelector('#dialog[open] .profile-overlay-settings');
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    },
+  },
 ];
 
 /** What the application catalog offers the picker: a game, running apps, one already added. */

@@ -12,6 +12,7 @@ import { inputCodecSuite } from './input-codec';
 import { kernelSuite } from './kernel';
 import { macroEditingSuite } from './macro-editing';
 import { profileCacheSuite } from './profile-cache';
+import { profileNoticeSuite } from './profile-notice';
 import { profileTransferSuite } from './profile-transfer';
 import { profilesSuite } from './profiles';
 import { settingsCheckSuite } from './settings-check';
@@ -31,6 +32,7 @@ const suites: Suite[] = [
   profileTransferSuite,
   settingsCheckSuite,
   hostSuite,
+  profileNoticeSuite,
   windowSuite,
   i18nSuite,
   firmwareSuite,

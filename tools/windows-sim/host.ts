@@ -33,13 +33,6 @@ export interface SimulatedWindowsHost {
   readonly dialogs: readonly OpenDialogOptions[];
 }
 
-/** Chromium has no hidden windows: a window the host hides (the profile notice between cards) is minimized instead. */
-async function hideByMinimizing(window: Promise<ShellWindow>): Promise<ShellWindow> {
-  const made = await window;
-  made.hide = () => made.minimize();
-  return made;
-}
-
 /** The desktop shell playing "win32", with an open-file dialog that answers from a script and the sandbox's file icons. */
 function windowsShell(shell: DesktopShell, sandbox: WindowsSandbox, answers: (string[] | null)[], dialogs: OpenDialogOptions[]): DesktopShell {
   const system: DesktopShell['system'] = Object.create(shell.system, {
@@ -52,12 +45,7 @@ function windowsShell(shell: DesktopShell, sandbox: WindowsSandbox, answers: (st
     fileIcon: { value: async (path: string) => sandbox.fileIcon(path) },
   });
   const supports = Object.freeze({ ...shell.supports, fileIcons: true });
-  return Object.create(shell, {
-    platform: { value: 'win32' },
-    supports: { value: supports },
-    system: { value: system },
-    createWindow: { value: (options: Parameters<DesktopShell['createWindow']>[0]) => hideByMinimizing(shell.createWindow(options)) },
-  });
+  return Object.create(shell, { platform: { value: 'win32' }, supports: { value: supports }, system: { value: system } });
 }
 
 function standIns(options: SimulatedWindowsOptions): Record<string, string> {

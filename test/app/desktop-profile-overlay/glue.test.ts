@@ -204,4 +204,20 @@ describe('the notice glue on a Windows host', () => {
     await run(0);
     expect(notices(w)[0]).toMatchObject({ profileId: 2, ...METRICS[2], cached: true });
   });
+
+  it('keeps the metrics of an edit made in the app for that profile’s next announcement', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    const applied = w.hw.device.apply({ rate: 4000 });
+    await run(400);
+    await applied;
+    choose('#profile', '2');
+    await settled(w);
+    w.clearReports();
+
+    choose('#profile', '1');
+
+    expect(notices(w)[0]).toEqual({ profileId: 1, name: 'Profile 1', pending: true, notificationId: 2, ...METRICS[1], rate: 4000, cached: true });
+    await settled(w);
+  });
 });
