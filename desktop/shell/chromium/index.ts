@@ -374,6 +374,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }));
     client.on('Fetch.requestPaused', on((state, event) => {
       quietly(onRequestPaused(state, event).catch(async (error: unknown) => {
+        // A window closed or quitting mid-request leaves nothing to answer.
+        if (ended || quitting || !sessions.has(state.id)) return;
         log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
         await send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }, state.id);
       }));
