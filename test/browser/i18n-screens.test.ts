@@ -11,11 +11,17 @@ const browser = useBrowserSession();
 let scripts: string;
 /** Stands in for the desktop host's bridge, so that the desktop layers of the Device page run. */
 let desktopBridge: string;
+/** Stands in for a Windows host with one application rule, so that the App profiles page runs. */
+let windowsBridge: string;
 
 beforeAll(() => {
   scripts = mkdtempSync(join(tmpdir(), 'korvane-i18n-screens-'));
   desktopBridge = join(scripts, 'desktop-bridge.js');
   writeFileSync(desktopBridge, desktopBridgeScript({ platform: 'linux' }));
+  windowsBridge = join(scripts, 'windows-bridge.js');
+  const arena = { id: '00000000-0000-4000-8000-000000000001', path: 'C:\\Games\\Arena\\Arena.exe', name: 'Arena', profileId: 2, enabled: true, onlyWhileFocused: false };
+  const rules = { version: 2, enabled: true, rules: [arena], running: [], activeId: null, editingId: null, error: null, ready: true };
+  writeFileSync(windowsBridge, desktopBridgeScript({ platform: 'win32', answers: { getRules: rules } }));
 });
 
 afterAll(() => {
@@ -239,5 +245,25 @@ describe('texts of the real screens', () => {
       return { walked: label.textContent, translated: (window as unknown as I18nWindow).KorvaneI18n.translate('Enable') };
     });
     expect(shown).toEqual({ walked: '有効化', translated: '有効化' });
+  });
+
+  test('the App profiles page: the Japanese link reads "App-specific settings" under the heading "App profiles"; the German delete label names the rule', async () => {
+    const page = await openWindow([windowsBridge, VIRTUAL_DEVICES]);
+    await page.evaluate(() => {
+      const { hid, receiver8k } = window.korvaneVirtualDevices;
+      hid.plug(receiver8k({ mouse: { battery: 64 } }));
+    });
+    await deviceSettled(page);
+    await setLocale(page, 'ja');
+    await page.click('#carbon-nav a[data-page="app-profiles"]');
+    await page.waitForSelector('#main .app-profile-rule');
+    expect(await page.textContent('#carbon-nav a[data-page="app-profiles"]')).toContain('アプリ別の設定');
+    expect(await page.getAttribute('#carbon-nav a[data-page="app-profiles"]', 'aria-label')).toBe('アプリ別プロファイル');
+    expect(await page.textContent('#page-title')).toBe('アプリ別プロファイル');
+    await browser().screenshot(page, 'i18n-app-profiles-ja');
+    await setLocale(page, 'de');
+    await page.waitForFunction(() => document.querySelector('#page-title')?.textContent === 'App-Profile');
+    expect(await page.getAttribute('#main .app-profile-delete', 'aria-label')).toBe('Löschen: Arena');
+    expect(await page.textContent('#carbon-nav a[data-page="app-profiles"]')).toContain('App-Profile');
   });
 });
