@@ -38,6 +38,20 @@ describe('where the page runs', () => {
     expect(page.main.querySelector('.desktop-app-profiles')).toBeNull();
     expect(document.body.classList.contains('desktop-app-profiles-page')).toBe(false);
   });
+
+  test('an open picker closes when the mouse goes', async () => {
+    const closed: string[] = [];
+    standIn('KorvaneApplicationPicker', { open: () => new Promise(() => undefined), close: () => closed.push('close') });
+    const page = await startRulesPage({ rules: snapshot(), picker: false });
+    page.korvane.track(() => dropStandIn('KorvaneApplicationPicker'));
+    const before = closed.length;
+    click(addButton());
+    await run(300);
+    expect(closed).toHaveLength(before);
+    page.products[0]!.unplug();
+    await run(1500);
+    expect(closed.length).toBeGreaterThan(before);
+  });
 });
 
 describe('the rule list', () => {
