@@ -11,12 +11,15 @@ import {
   OVERLAY_SETTINGS_ID,
   OVERLAY_SWITCH_ID,
   RESUME_BUTTON_ID,
+  RULE_LIST_CLASS,
   STATUS_ID,
   canAdd,
   overlayUsable,
   pageMarkup,
   removeDialogMarkup,
+  ruleControlsOff,
   type OverlayRow,
+  type RuleControl,
 } from './markup';
 import { TEXTS, editingHint, isPaused, statusText, type ApplicationRule, type PageProfile, type RulesSnapshot, type StatusView } from './status';
 
@@ -70,6 +73,11 @@ function createElement(doc: Document, markup: string): HTMLElement {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
   return holder.content.firstElementChild as HTMLElement;
+}
+
+/** Only `enabled` differs between the two states: the master state and control enabling are all that change. */
+function onlyEnabledChanged(previous: RulesSnapshot, next: RulesSnapshot): boolean {
+  return previous.enabled !== next.enabled && JSON.stringify(previous.rules) === JSON.stringify(next.rules);
 }
 
 /** Watches whether the focus moves to another element than `kept` until the returned stop runs. */
@@ -277,6 +285,31 @@ function install(korvane: KorvaneWindow): void {
     drawStatus();
   }
 
+  /** Updates the master switch and which controls take clicks, leaving the rest of the page as drawn. */
+  function drawMasterState(): void {
+    if (!shown() || !rules) return;
+    const current = rules;
+    const master = byId<HTMLButtonElement>(MASTER_SWITCH_ID);
+    if (master) {
+      master.setAttribute('aria-checked', String(current.enabled));
+      master.disabled = saving;
+    }
+    const list = section.querySelector(`.${RULE_LIST_CLASS}`);
+    if (current.enabled) list?.removeAttribute('aria-disabled');
+    else list?.setAttribute('aria-disabled', 'true');
+    const view = { rules: current, profiles: profiles(), saving };
+    for (const rule of current.rules) {
+      const off = ruleControlsOff(rule, view);
+      for (const kind of Object.keys(off) as RuleControl[]) {
+        const control = section.querySelector<HTMLButtonElement | HTMLSelectElement>(`[data-app-control="${kind}"][data-rule="${rule.id}"]`);
+        if (control) control.disabled = off[kind];
+      }
+    }
+    const add = byId<HTMLButtonElement>(ADD_BUTTON_ID);
+    if (add) add.disabled = !canAdd(current, saving);
+    drawStatus();
+  }
+
   function receive(next: unknown): void {
     if (!isRulesSnapshot(next)) return;
     const previous = rules;
@@ -289,8 +322,8 @@ function install(korvane: KorvaneWindow): void {
     } catch {
       // The engine's step failures are not the page's.
     }
-    const changed = !previous || previous.enabled !== next.enabled || JSON.stringify(previous.rules) !== JSON.stringify(next.rules);
-    if (changed) drawPage();
+    if (!previous || JSON.stringify(previous.rules) !== JSON.stringify(next.rules)) drawPage();
+    else if (onlyEnabledChanged(previous, next)) drawMasterState();
     else drawStatus();
   }
 
@@ -307,8 +340,9 @@ function install(korvane: KorvaneWindow): void {
     const ruleSwitch = active instanceof win.HTMLElement && section.contains(active) && active.matches(RULE_SWITCHES) ? active : null;
     const switchSelector = ruleSwitch ? `[data-app-control="${ruleSwitch.dataset.appControl}"][data-rule="${ruleSwitch.dataset.rule}"]` : null;
     const focus = watchFocus(korvane, doc, ruleSwitch);
+    const redraw = onlyEnabledChanged(rules, next) ? drawMasterState : drawPage;
     saving = true;
-    drawPage();
+    redraw();
     message = '';
     try {
       receive(await bridge.saveRules(next));
@@ -317,7 +351,7 @@ function install(korvane: KorvaneWindow): void {
     } finally {
       saving = false;
       focus.stop();
-      drawPage();
+      redraw();
     }
     if (!shown()) return;
     if (focusMaster) byId(MASTER_SWITCH_ID)?.focus({ preventScroll: true });

@@ -10,6 +10,7 @@ export const OVERLAY_SWITCH_ID = 'app-profiles-overlay';
 export const OVERLAY_SETTINGS_ID = 'app-profiles-overlay-settings';
 export const OVERLAY_ERROR_ID = 'app-profiles-overlay-error';
 const MASTER_LABEL_ID = 'app-profiles-label';
+export const RULE_LIST_CLASS = 'app-profile-rules';
 
 /** The notice glue's state as the page reads it. */
 export interface OverlayRow {
@@ -88,22 +89,30 @@ function profileChoices(rule: ApplicationRule, view: PageView): Html[] {
   return choices;
 }
 
+export type RuleControl = 'profile' | 'rule-enabled' | 'rule-focused' | 'delete';
+
+/** What decides which controls take clicks. */
+export type EnablingView = Pick<PageView, 'rules' | 'profiles' | 'saving'>;
+
+/** The disabled state of each of a rule's controls. */
+export function ruleControlsOff(rule: ApplicationRule, view: EnablingView): Readonly<Record<RuleControl, boolean>> {
+  const off = view.saving || !view.rules.enabled;
+  return { profile: off || view.profiles.length === 0, 'rule-enabled': off || rule.profileId === null, 'rule-focused': off, delete: off };
+}
+
 function ruleRow(rule: ApplicationRule, index: number, view: PageView): Html {
-  const { t, rules, saving } = view;
-  const on = rules.enabled;
+  const { t } = view;
   const choiceId = `app-profile-choice-${index}`;
-  const choiceOff = saving || !on || view.profiles.length === 0;
-  const enabledOff = saving || !on || rule.profileId === null;
-  const plainOff = saving || !on;
-  const enabledSwitch = switchMarkup(html`data-app-control="rule-enabled" data-rule="${rule.id}"`, rule.enabled, enabledOff, `${rule.name}: ${t(TEXTS.enabled)}`);
-  const focusSwitch = switchMarkup(html`data-app-control="rule-focused" data-rule="${rule.id}"`, rule.onlyWhileFocused, plainOff, `${rule.name}: ${t(TEXTS.focused)}`);
-  return html`<div class="app-profile-rule" data-rule-row="${rule.id}"><div class="app-profile-app"><strong class="app-profile-name">${rule.name}</strong><span class="app-profile-path" title="${rule.path}" data-intended-ellipsis>${rule.path}</span></div><div class="app-profile-choice"><label class="app-profile-choice-label" for="${choiceId}">${t(TEXTS.profile)}</label><select id="${choiceId}" class="app-profile-select" data-app-control="profile" data-rule="${rule.id}"${trusted(choiceOff ? ' disabled' : '')}>${profileChoices(rule, view)}</select></div><button type="button" class="button icon-button app-profiles-icon-button app-profile-delete" data-app-control="delete" data-rule="${rule.id}" aria-label="${t(TEXTS.delete)} ${rule.name}" title="${t(TEXTS.delete)}"${trusted(plainOff ? ' disabled' : '')}>${trusted(TRASH)}</button><div class="app-profile-switches"><span class="app-profile-switch"><span class="app-profile-switch-label">${t(TEXTS.enabled)}</span>${enabledSwitch}</span><span class="app-profile-switch"><span class="app-profiles-title"><span class="app-profile-switch-label">${t(TEXTS.focused)}</span>${infoButtonMarkup('appFocus', TEXTS.focused, t)}</span>${focusSwitch}</span></div></div>`;
+  const off = ruleControlsOff(rule, view);
+  const enabledSwitch = switchMarkup(html`data-app-control="rule-enabled" data-rule="${rule.id}"`, rule.enabled, off['rule-enabled'], `${rule.name}: ${t(TEXTS.enabled)}`);
+  const focusSwitch = switchMarkup(html`data-app-control="rule-focused" data-rule="${rule.id}"`, rule.onlyWhileFocused, off['rule-focused'], `${rule.name}: ${t(TEXTS.focused)}`);
+  return html`<div class="app-profile-rule" data-rule-row="${rule.id}"><div class="app-profile-app"><strong class="app-profile-name">${rule.name}</strong><span class="app-profile-path" title="${rule.path}" data-intended-ellipsis>${rule.path}</span></div><div class="app-profile-choice"><label class="app-profile-choice-label" for="${choiceId}">${t(TEXTS.profile)}</label><select id="${choiceId}" class="app-profile-select" data-app-control="profile" data-rule="${rule.id}"${trusted(off.profile ? ' disabled' : '')}>${profileChoices(rule, view)}</select></div><button type="button" class="button icon-button app-profiles-icon-button app-profile-delete" data-app-control="delete" data-rule="${rule.id}" aria-label="${t(TEXTS.delete)} ${rule.name}" title="${t(TEXTS.delete)}"${trusted(off.delete ? ' disabled' : '')}>${trusted(TRASH)}</button><div class="app-profile-switches"><span class="app-profile-switch"><span class="app-profile-switch-label">${t(TEXTS.enabled)}</span>${enabledSwitch}</span><span class="app-profile-switch"><span class="app-profiles-title"><span class="app-profile-switch-label">${t(TEXTS.focused)}</span>${infoButtonMarkup('appFocus', TEXTS.focused, t)}</span>${focusSwitch}</span></div></div>`;
 }
 
 function ruleList(view: PageView): Html {
   const { rules, t } = view;
   const rows = rules.rules.length === 0 ? html`<p class="app-profiles-empty">${t(TEXTS.empty)}</p>` : rules.rules.map((rule, index) => ruleRow(rule, index, view));
-  return html`<div class="app-profile-rules" role="group" aria-labelledby="${MASTER_LABEL_ID}"${trusted(rules.enabled ? '' : ' aria-disabled="true"')}>${rows}</div>`;
+  return html`<div class="${RULE_LIST_CLASS}" role="group" aria-labelledby="${MASTER_LABEL_ID}"${trusted(rules.enabled ? '' : ' aria-disabled="true"')}>${rows}</div>`;
 }
 
 /** Whether "Add application" takes clicks. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MAX_RULES } from '../../../app/desktop-rules';
-import { $, choose, click, control, dropStandIn, profileName, rule, ruleId, ruleRow, run, snapshot, startRulesPage, statusLine } from './fixture';
+import { $, choose, click, control, dropStandIn, profileName, rule, ruleId, ruleRow, run, snapshot, startRulesPage, statusLine, type RulesPage } from './fixture';
 import { standIn, startHome } from '../desktop-home/fixture';
 import { defaultSettings } from '../../doubles/bridge';
 import { desktopRulesModule } from '../../../app/desktop-rules';
@@ -37,6 +37,20 @@ describe('where the page runs', () => {
     await run(1500);
     expect(page.main.querySelector('.desktop-app-profiles')).toBeNull();
     expect(document.body.classList.contains('desktop-app-profiles-page')).toBe(false);
+  });
+
+  test('an open picker closes when the mouse goes', async () => {
+    const closed: string[] = [];
+    standIn('KorvaneApplicationPicker', { open: () => new Promise(() => undefined), close: () => closed.push('close') });
+    const page = await startRulesPage({ rules: snapshot(), picker: false });
+    page.korvane.track(() => dropStandIn('KorvaneApplicationPicker'));
+    const before = closed.length;
+    click(addButton());
+    await run(300);
+    expect(closed).toHaveLength(before);
+    page.products[0]!.unplug();
+    await run(1500);
+    expect(closed.length).toBeGreaterThan(before);
   });
 });
 
@@ -125,6 +139,50 @@ describe('the rule list', () => {
     expect(ruleRow(1).querySelector('.app-profile-name')!.textContent).toBe(name);
     expect(control(1, 'delete').getAttribute('aria-label')).toBe(`Delete ${name}`);
     expect(control(1, 'rule-focused').getAttribute('aria-label')).toBe(`${name}: Only while focused`);
+  });
+});
+
+describe('a change of the master switch alone', () => {
+  const start = snapshot({ rules: [rule(1)] });
+  const focusInfo = (page: RulesPage) => {
+    const info = ruleRow(1).querySelector<HTMLElement>('[data-info="appFocus"]')!;
+    info.focus();
+    expect(page.korvane.require('KorvaneCarbon').infoTrigger).toBe(info);
+    return info;
+  };
+  const expectSwitchedOff = () => {
+    expect($('#app-profiles-enabled').getAttribute('aria-checked')).toBe('false');
+    expect($('.app-profile-rules').getAttribute('aria-disabled')).toBe('true');
+    for (const kind of ['profile', 'rule-enabled', 'rule-focused', 'delete'] as const) expect(control(1, kind).disabled).toBe(true);
+    expect(statusLine()).toBe('Automatic profile switching is off.');
+  };
+
+  test.each([
+    ['only `enabled` differs: the master state and enabling follow, the page is not drawn again', {}, true],
+    ['a rule differs too: the page is drawn again, which closes its info tip', { rules: [rule(1, { onlyWhileFocused: true })] }, false],
+  ])('a pushed state where %s', async (_case, change, tipKept) => {
+    const page = await startRulesPage({ rules: start });
+    const info = focusInfo(page);
+    page.host.push('onRules', { ...start, enabled: false, ...change });
+    await run(10);
+    expect(page.korvane.require('KorvaneCarbon').infoTrigger === info).toBe(tipKept);
+    expectSwitchedOff();
+  });
+
+  test('saving it updates the master state and enabling only, while saving and after: the list is not drawn again', async () => {
+    let answer: () => void = () => undefined;
+    const page = await startRulesPage({ rules: start, onSave: (document) => new Promise((resolve) => (answer = () => resolve(document))) });
+    const undrawn = ruleRow(1).appendChild(document.createElement('span'));
+    click('#app-profiles-enabled');
+    await run(10);
+    expect($<HTMLButtonElement>('#app-profiles-enabled').disabled).toBe(true);
+    expect(control(1, 'rule-focused').disabled).toBe(true);
+    expect(page.saved()).toHaveLength(1);
+    answer();
+    await run(10);
+    expectSwitchedOff();
+    expect($<HTMLButtonElement>('#app-profiles-enabled').disabled).toBe(false);
+    expect(undrawn.isConnected).toBe(true);
   });
 });
 
