@@ -59,11 +59,6 @@ interface Translator {
   translate?(source: string): string;
 }
 
-/** Read only: the switching engine is not announced while it changes the profile selector itself. */
-interface AppRules {
-  readonly automaticSelection?: boolean;
-}
-
 interface FirmwareScreen {
   readonly busy?: boolean;
 }
@@ -139,7 +134,6 @@ function install(korvane: KorvaneWindow, bridge: NoticeBridge): void {
       !!session?.suspended
     );
   };
-  const engineSelecting = () => korvane.peer<AppRules>('KorvaneAppRules')?.automaticSelection === true;
   const noticeWork = () => settings.enabled && !blocked();
 
   const idle = () => {
@@ -246,7 +240,7 @@ function install(korvane: KorvaneWindow, bridge: NoticeBridge): void {
 
   function previewSelection(profileId: number): void {
     const session = device.session;
-    if (blocked() || !settings.enabled || !session || engineSelecting()) return;
+    if (blocked() || !settings.enabled || !session) return;
     const name = profileName(device.snapshot, profileId);
     if (tracker.profileReported(profileId, session, { name, revision: reportRevision(session) })) pendingSelection = tracker.pendingNotice;
   }

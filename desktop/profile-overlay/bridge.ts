@@ -20,15 +20,18 @@ export interface OverlayContent extends OverlayColors {
   name: string;
 }
 
-/** A paint confirmation the host may act on: a safe sequence and a whole width of 160 to 280 px. */
+/** The paint confirmation's whole-number ranges: a safe sequence and a width of 160 to 280 px. */
+export const PAINT_RANGES: readonly (readonly [low: number, high: number])[] = Object.freeze([
+  Object.freeze([-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER] as const),
+  Object.freeze([PAINT_MIN_WIDTH, PAINT_MAX_WIDTH] as const),
+]);
+
+/** A paint confirmation the host may act on. */
 export function validPaint(sequence: unknown, width: unknown): sequence is number {
-  return (
-    Number.isSafeInteger(sequence) &&
-    typeof width === 'number' &&
-    Number.isInteger(width) &&
-    width >= PAINT_MIN_WIDTH &&
-    width <= PAINT_MAX_WIDTH
-  );
+  return [sequence, width].every((value, index) => {
+    const [low, high] = PAINT_RANGES[index]!;
+    return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
+  });
 }
 
 /** What the page's bridge rides on: listening to host pushes and sending one-way messages. */

@@ -1,13 +1,13 @@
 import { resolvePalette } from '../appearance';
 import type { BridgeDeclaration, DesktopShell, ShellBridge, WindowOptions } from '../shell/types';
-import { CONTENT_CHANNEL, PAINTED_CHANNEL, THEME_CHANNEL } from './bridge';
+import { CONTENT_CHANNEL, PAINT_RANGES, PAINTED_CHANNEL, THEME_CHANNEL } from './bridge';
 import { ProfileOverlay, type OverlayMessages, type OverlayPreferences, type OverlayWindowOptions } from './index';
 
-/** The notice page's only host access: the two pushes and the paint confirmation. */
+/** The notice page's only host access: the two pushes and the paint confirmation, sent only when valid. */
 export const PROFILE_OVERLAY_BRIDGE: BridgeDeclaration = Object.freeze({
   name: 'profileOverlay',
   properties: Object.freeze({}),
-  requests: Object.freeze([Object.freeze({ operation: 'painted', channel: PAINTED_CHANNEL, argument: 'key-value' as const })]),
+  requests: Object.freeze([Object.freeze({ operation: 'painted', channel: PAINTED_CHANNEL, argument: 'key-value' as const, wholeNumbers: PAINT_RANGES })]),
   listeners: Object.freeze([
     Object.freeze({ operation: 'onTheme', channel: THEME_CHANNEL, payload: true }),
     Object.freeze({ operation: 'onContent', channel: CONTENT_CHANNEL, payload: true }),

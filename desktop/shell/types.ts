@@ -131,6 +131,18 @@ export interface FrameOptions {
   hasShadow?: boolean;
 }
 
+/** One request operation of a page object. */
+export interface BridgeRequest {
+  readonly operation: string;
+  readonly channel: string;
+  readonly argument: 'none' | 'value' | 'key-value';
+  /**
+   * Whole-number ranges [low, high] of the leading arguments: the operation sends only when each
+   * of them is a whole number in its range, and otherwise does nothing.
+   */
+  readonly wholeNumbers?: readonly (readonly [low: number, high: number])[];
+}
+
 /** The page object a window's documents get, made from the host's declaration. */
 export interface BridgeDeclaration {
   /** The page global that holds the frozen object. */
@@ -141,7 +153,7 @@ export interface BridgeDeclaration {
    * Request operations: "none" sends no argument, "value" the first, "key-value" the one-key
    * record {first: second}.
    */
-  readonly requests: readonly { readonly operation: string; readonly channel: string; readonly argument: 'none' | 'value' | 'key-value' }[];
+  readonly requests: readonly BridgeRequest[];
   /** Listener operations; `payload` false calls the callback with no argument. */
   readonly listeners: readonly { readonly operation: string; readonly channel: string; readonly payload: boolean }[];
 }

@@ -13,6 +13,7 @@ const DECLARATION: BridgeDeclaration = {
     { operation: 'echo', channel: 'contract:echo', argument: 'value' },
     { operation: 'pair', channel: 'contract:pair', argument: 'key-value' },
     { operation: 'fail', channel: 'contract:fail', argument: 'none' },
+    { operation: 'ranged', channel: 'contract:ranged', argument: 'key-value', wholeNumbers: [[-10, 10], [160, 280]] },
   ],
   listeners: [
     { operation: 'onPing', channel: 'contract:ping', payload: true },
@@ -130,6 +131,7 @@ describe.each([memoryRig(), chromiumRig()])('the $name shell', (rig) => {
   let shell: DesktopShell;
   let window: ShellWindow;
   const senders: ShellFrame[] = [];
+  const ranged: unknown[] = [];
 
   beforeAll(async () => {
     shell = await rig.start();
@@ -139,6 +141,10 @@ describe.each([memoryRig(), chromiumRig()])('the $name shell', (rig) => {
       return { echoed: argument };
     });
     shell.bridge.handle('contract:pair', (_sender, argument) => argument);
+    shell.bridge.handle('contract:ranged', (_sender, argument) => {
+      ranged.push(argument);
+      return 'sent';
+    });
     shell.bridge.handle('contract:fail', () => {
       throw new Error('Untrusted request');
     });
@@ -160,6 +166,13 @@ describe.each([memoryRig(), chromiumRig()])('the $name shell', (rig) => {
     expect(await rig.call(window, 'main', 'echo', { dpi: 800 }, 'ignored')).toEqual({ value: { echoed: { dpi: 800 } } });
     expect(await rig.call(window, 'main', 'pair', 'rememberWindow', false)).toEqual({ value: { rememberWindow: false } });
     expect(await rig.call(window, 'main', 'fail')).toEqual({ error: 'Untrusted request', isError: true });
+  });
+
+  test('a request with whole-number ranges sends only arguments inside them', async () => {
+    const refused = [[3, 159], [3, 281], [11, 200], [-11, 200], [3.5, 200], [3, 200.5], ['3', 200], [3]];
+    for (const args of refused) expect(await rig.call(window, 'main', 'ranged', ...args)).toEqual({ value: undefined });
+    expect(await rig.call(window, 'main', 'ranged', -10, 280)).toEqual({ value: 'sent' });
+    expect(ranged).toEqual([{ '-10': 280 }]);
   });
 
   test('the sender is the window, its main frame and its app address; a subframe is marked', async () => {

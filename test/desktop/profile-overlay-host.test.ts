@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { CONTENT_CHANNEL, URL, type OverlayContent } from '../../desktop/profile-overlay';
-import { paintArguments } from '../../desktop/profile-overlay/host';
-import type { MemoryWindow } from '../../desktop/shell/memory';
+import { CONTENT_CHANNEL, PAINTED_CHANNEL, URL, type OverlayContent } from '../../desktop/profile-overlay';
+import { paintArguments, PROFILE_OVERLAY_BRIDGE } from '../../desktop/profile-overlay/host';
+import { createMemoryShell, type MemoryWindow } from '../../desktop/shell/memory';
 import { windowsServices } from './main/doubles';
 import { startMemoryHost } from './main/rig';
 
@@ -77,4 +77,26 @@ test.each([
   ['7', null],
 ])('reads the paint record %o', (argument, expected) => {
   expect(paintArguments(argument)).toEqual(expected);
+});
+
+test('the notice page’s bridge sends only a safe whole sequence with a whole width of 160 to 280 px', async () => {
+  const shell = createMemoryShell({ platform: 'win32' });
+  shell.ready();
+  const received: unknown[] = [];
+  shell.bridge.handle(PAINTED_CHANNEL, (_sender, argument) => void received.push(argument));
+  const window = await shell.createWindow({ bounds: { width: 280, height: 78 }, title: 'Korvane profile', backgroundColor: '#00000000', bridge: PROFILE_OVERLAY_BRIDGE });
+  const painted = window.pageObject().painted as (sequence: unknown, width: unknown) => Promise<unknown>;
+  const refused: [unknown, unknown][] = [
+    [1, 159],
+    [1, 281],
+    [1, 200.5],
+    [1.5, 200],
+    [2 ** 53, 200],
+    ['1', 200],
+    [1, '200'],
+  ];
+  for (const [sequence, width] of refused) await painted(sequence, width);
+  await painted(2 ** 53 - 1, 160);
+  await painted(4, 280);
+  expect(received).toEqual([{ [String(2 ** 53 - 1)]: 160 }, { 4: 280 }]);
 });

@@ -47,8 +47,11 @@ export function pageScript(bindingName: string, declaration: BridgeDeclaration |
   if (declaration) {
     const object = Object.create(null);
     for (const [key, value] of Object.entries(declaration.properties)) object[key] = value;
-    for (const { operation, channel, argument } of declaration.requests) {
-      object[operation] = (...args) => new Promise((resolve, reject) => {
+    const isInteger = Number.isInteger;
+    const inRanges = (ranges, args) =>
+      !ranges || ranges.every(([low, high], index) => isInteger(args[index]) && args[index] >= low && args[index] <= high);
+    for (const { operation, channel, argument, wholeNumbers } of declaration.requests) {
+      object[operation] = (...args) => !inRanges(wholeNumbers, args) ? Promise.resolve(undefined) : new Promise((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
         const message = { kind: 'request', id, channel };

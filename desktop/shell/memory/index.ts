@@ -2,6 +2,7 @@ import { cancellable, Emitter, holdSlot, ShellError } from '../events';
 import type {
   BridgeDeclaration,
   BridgeHandler,
+  BridgeRequest,
   Cancellable,
   DesktopShell,
   Display,
@@ -191,6 +192,11 @@ function carried(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 }
 
+/** Each leading argument is a whole number in its range, or the request has no ranges. */
+function inRanges(ranges: BridgeRequest['wholeNumbers'], args: readonly unknown[]): boolean {
+  return !ranges || ranges.every(([low, high], index) => Number.isInteger(args[index]) && (args[index] as number) >= low && (args[index] as number) <= high);
+}
+
 /** Every desktop facility in memory, playing `platform`; records calls and lets a test fire any event. */
 export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
   const platform = options.platform ?? 'linux';
@@ -250,8 +256,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       url: frameOptions.url ?? window.url(),
     };
     const object: Record<string, unknown> = { ...declaration.properties };
-    for (const { operation, channel, argument } of declaration.requests) {
+    for (const { operation, channel, argument, wholeNumbers } of declaration.requests) {
       object[operation] = async (...args: unknown[]) => {
+        if (!inRanges(wholeNumbers, args)) return undefined;
         const sent = argument === 'none' ? undefined : argument === 'value' ? args[0] : { [String(args[0])]: args[1] };
         const handler = handlers.get(channel);
         if (!handler) throw new Error(`No handler registered for '${channel}'`);

@@ -140,6 +140,17 @@ describe('the notice glue on a Windows host', () => {
     expect(notices(w)).toEqual([{ profileId: 4, name: 'Profile 4', ...METRICS[4] }]);
   });
 
+  it('announces a pick handed to previewSelection, which leaves the engine check to the binding', async () => {
+    const w = startNotices();
+    await connectAndPreload(w);
+    w.clearReports();
+    globals.KorvaneAppRules = { automaticSelection: true };
+
+    w.overlay().previewSelection(3);
+
+    expect(notices(w)).toEqual([{ profileId: 3, name: 'Profile 3', pending: true, notificationId: 1, ...METRICS[3], cached: true }]);
+  });
+
   it.each([
     ['asleep', (w: NoticeWindow) => w.mouse.fallAsleep()],
     ['updating firmware', () => void (globals.KorvaneFirmwareUI = { busy: true })],
