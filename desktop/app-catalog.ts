@@ -170,10 +170,6 @@ export function rowId(text: string): string {
   return createHash('sha256').update(text.toLowerCase()).digest('hex').slice(0, 32);
 }
 
-function publicRow(record: ApplicationRecord): ApplicationRow {
-  return { id: record.id, name: record.name, source: record.source, running: record.running, ready: record.file !== null };
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -260,16 +256,16 @@ export class AppCatalog {
     if (!record) throw new CatalogError('list-changed');
     if (record.file !== null) {
       record.file = await realFile(record.file, record.root, this.#files);
-      if (record.file !== null) return { ...publicRow(record), icon: await this.icon(record.file) };
+      if (record.file !== null) return { ...this.publicRow(record), icon: await this.icon(record.file) };
     }
-    if (record.root === undefined) return publicRow(record);
+    if (record.root === undefined) return this.publicRow(record);
     let scan = this.scans.get(id);
     if (!scan) {
       scan = this.findExecutable(record.root);
       this.scans.set(id, scan);
     }
     record.file = await scan;
-    return { ...publicRow(record), icon: await this.icon(record.file) };
+    return { ...this.publicRow(record), icon: await this.icon(record.file) };
   }
 
   async browse(file: string): Promise<ApplicationRow> {
@@ -278,7 +274,7 @@ export class AppCatalog {
     const record: ApplicationRecord = { id: rowId(`file:${real}`), name: shortName(real), source: 'file', running: false, file: real };
     if (this.records.size >= MAX_RECORDS) throw new CatalogError('refresh-list');
     this.records.set(record.id, record);
-    return { ...publicRow(record), icon: await this.icon(real) };
+    return { ...this.publicRow(record), icon: await this.icon(real) };
   }
 
   async selected(id: string): Promise<{ file: string; name: string }> {
@@ -287,6 +283,11 @@ export class AppCatalog {
     const real = await realFile(record.file, record.root, this.#files);
     if (real === null) throw new CatalogError('application-unavailable');
     return { file: real, name: record.name };
+  }
+
+  /** The fields of a record the window receives; never its executable or folder. */
+  publicRow(record: ApplicationRecord): ApplicationRow {
+    return { id: record.id, name: record.name, source: record.source, running: record.running, ready: record.file !== null };
   }
 
   async icon(file: string | null): Promise<string | null> {
@@ -372,7 +373,7 @@ export class AppCatalog {
     for (let start = 0; start < rows.length; start += ICON_BATCH) {
       const batch = rows.slice(start, start + ICON_BATCH);
       const icons = await Promise.all(batch.map((record) => this.icon(record.file)));
-      batch.forEach((record, index) => loaded.push({ row: { ...publicRow(record), icon: icons[index]! }, file: record.file }));
+      batch.forEach((record, index) => loaded.push({ row: { ...this.publicRow(record), icon: icons[index]! }, file: record.file }));
     }
     return loaded;
   }

@@ -233,7 +233,7 @@ export function windowKeeper(parts: WindowParts): WindowKeeper {
       zoomFactor: layout.zoomFactor,
       pageSwitches: switches,
       pageScripts: parts.pageScripts,
-      bridge: bridgeDeclaration(platform, switches),
+      bridge: bridgeDeclaration(platform, switches, features.appProfiles),
       spellcheck: false,
       backgroundThrottling: false,
     });

@@ -214,6 +214,13 @@ describe('resolving, browsing and confirming', () => {
     await expect(catalog.selected(row.id)).rejects.toThrow('Application is no longer available');
   });
 
+  test('publicRow gives the window fields of a record: ready when an executable is known, never the executable or folder', () => {
+    const catalog = new AppCatalog({ discover: async () => ({ running: [], steamRoots: [] }) });
+    const game = { id: 'a'.repeat(32), name: 'Hades', source: 'steam' as const, running: false, file: null, appid: '1145360', root: 'C:\\Steam\\steamapps\\common\\Hades' };
+    expect(catalog.publicRow(game)).toEqual({ id: 'a'.repeat(32), name: 'Hades', source: 'steam', running: false, ready: false });
+    expect(catalog.publicRow({ ...game, file: 'C:\\Steam\\steamapps\\common\\Hades\\Hades.exe' }).ready).toBe(true);
+  });
+
   test('an unknown id asks for a refresh', async () => {
     const catalog = new AppCatalog({ discover: async () => ({ running: [], steamRoots: [] }) });
     await expect(catalog.resolve('0'.repeat(32))).rejects.toThrow('Application list changed. Refresh and try again.');

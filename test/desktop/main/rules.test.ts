@@ -59,9 +59,7 @@ describe('rule monitoring in the host', () => {
     const rig = await startMemoryHost({ platform: 'linux' });
     expect(rig.host.context.services.rules).toBeUndefined();
     expect(rig.shell.channels().filter((channel) => channel.startsWith('desktop:rules'))).toEqual([]);
-    expect(await (rig.window.pageObject().saveRules as (value: unknown) => Promise<unknown>)({ version: 2, enabled: true, rules: [RULE] }).catch((error: Error) => error.message)).toBe(
-      "No handler registered for 'desktop:rules-save'",
-    );
+    expect(rig.window.pageObject().saveRules).toBeUndefined();
     expect(() => readFileSync(join(dirname(rig.settingsFile), 'app-rules.json'))).toThrow();
   });
 });
