@@ -266,6 +266,26 @@ describe('release notes', () => {
     expect($('.changelog-list').scrollTop).toBe(0);
   });
 
+  test.each([
+    { name: 'a check brings new notes', change: async (window: FeedWindow) => {
+      window.host.offer(feedRelease({ version: '0.0.2.21', notes: '- Newer notes.' }));
+      click('[data-action="check-firmware-updates"]');
+      await run(400);
+    }, shown: 'Newer notes.' },
+    { name: 'another version is chosen', change: async () => choose('select[data-firmware-version="mouse"]', '0.0.2.19'), shown: 'Release 0.0.2.19.' },
+  ])('when $name without a page render, the same list takes the new notes from the top and keeps the focus', async ({ change, shown }) => {
+    const window = await wiredMouse('0.0.2.17', feedRelease({ version: '0.0.2.19' }), feedRelease({ version: '0.0.2.20' }));
+    const list = $('.changelog-list');
+    list.focus();
+    list.scrollTop = 40;
+    await change(window);
+    expect($('.changelog-list')).toBe(list);
+    expect(list.textContent).toContain(shown);
+    expect(list.textContent).not.toContain('Release 0.0.2.20.');
+    expect(list.scrollTop).toBe(0);
+    expect(document.activeElement).toBe(list);
+  });
+
   test('a chosen release with blank notes falls back to the built-in notes', async () => {
     await connected(aerowynX({ firmware: '0.0.2.10' }), { builtIn: true, host: (host) => host.offer(feedRelease({ version: '0.0.2.19', notes: '   ' })) });
     expect(select('mouse').value).toBe('0.0.2.19');
