@@ -6,7 +6,7 @@ import type { FeedKind } from './rules';
 export type NoteEntry = HistoryEntry & { kind: FeedKind };
 
 /** Optional spaces or tabs, a bullet marker, then at least one space or tab. */
-const BULLET = /^([ \t]*[-*•][ \t]+)(.*)$/;
+const BULLET = /^([ \t]*[-*•][ \t]+)(.*)$/s;
 
 export const normalizeLineEnds = (text: string) => text.replace(/\r\n?/g, '\n');
 

@@ -241,6 +241,7 @@ describe('release notes', () => {
     { name: 'a bullet after two spaces', text: '  • Faster pairing', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">  • </span><span class="firmware-note-text">Faster pairing</span></span>'] },
     { name: 'a dash followed directly by text', text: '-Faster', rows: ['<span class="firmware-note-row">-Faster</span>'] },
     { name: 'a star and a tab', text: '*\tFix', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">*\t</span><span class="firmware-note-text">Fix</span></span>'] },
+    { name: 'a bullet whose text holds a line separator', text: '- One\u2028two', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">- </span><span class="firmware-note-text">One\u2028two</span></span>'] },
     { name: 'markup and a link', text: '<a href="https://x.invalid">x</a>\r\n\r<img src=x>', rows: ['<span class="firmware-note-row">&lt;a href=&quot;https://x.invalid&quot;&gt;x&lt;/a&gt;</span>', '<span class="firmware-note-row"></span>', '<span class="firmware-note-row">&lt;img src=x&gt;</span>'] },
   ])('$name', ({ text, rows }) => {
     expect(noteMarkup(text)).toBe(rows.join('\n'));
