@@ -7,7 +7,7 @@ import { KorvaneFirmwareChangelog } from '../firmware-changelog';
 import type { FirmwareSnapshot } from '../korvane-firmware';
 import { defineAnchor, extendAt, html, KorvaneError, trusted, type KorvaneWindow, type WindowModule } from '../window-kernel';
 import { withFeedFirmware, type FirmwarePrepareRequest } from './engine';
-import { changelogCard, changelogKey, noteLanguage, noteMarkup, noteRelease, noteText, normalizeLineEnds, type NoteEntry, type NoteLanguage } from './notes';
+import { changelogCard, changelogKey, FEED_CARD_CLASS, noteLanguage, noteMarkup, noteRelease, noteText, normalizeLineEnds, type NoteEntry, type NoteLanguage } from './notes';
 import {
   catalogWithChoices,
   choicesOf,
@@ -559,24 +559,34 @@ function install(korvane: KorvaneWindow): void {
     syncRows();
   }
 
+  /** Builds the Changelog card again; new notes replace the shown list's content (the whole card when its kind changes), from the top. */
+  function refreshChangelog(): void {
+    const card = doc.querySelector('.changelog-card');
+    if (!card) return;
+    const before = shownKey;
+    const markup = korvane.ops.changelogMarkup();
+    if (shownKey === before) return;
+    const holder = doc.createElement('div');
+    holder.innerHTML = markup;
+    const fresh = holder.firstElementChild;
+    if (!fresh) return;
+    const list = card.querySelector(`.${FEED_CARD_CLASS} .changelog-list`);
+    const freshList = fresh.querySelector(`.${FEED_CARD_CLASS} .changelog-list`);
+    if (list && freshList) {
+      list.replaceChildren(...freshList.childNodes);
+      list.scrollTop = 0;
+      localize(list);
+      return;
+    }
+    card.replaceWith(fresh);
+    const scroller = fresh.querySelector('.changelog-list, .changelog-scroll');
+    if (scroller) scroller.scrollTop = 0;
+    localize(fresh);
+  }
+
   /** Refreshes the notes, the versions and the rows without a page render. */
   function refreshView(): void {
-    const card = doc.querySelector('.changelog-card');
-    if (card) {
-      const before = shownKey;
-      const markup = korvane.ops.changelogMarkup();
-      if (shownKey !== before) {
-        const holder = doc.createElement('div');
-        holder.innerHTML = markup;
-        const fresh = holder.firstElementChild;
-        if (fresh) {
-          card.replaceWith(fresh);
-          const list = fresh.querySelector('.changelog-list, .changelog-scroll');
-          if (list) list.scrollTop = 0;
-          localize(fresh);
-        }
-      }
-    }
+    refreshChangelog();
     for (const kind of FEED_KINDS) {
       const found = engine().component(displaySnapshot(), kind);
       if (!found) continue;

@@ -6,7 +6,7 @@ import type { FeedKind } from './rules';
 export type NoteEntry = HistoryEntry & { kind: FeedKind };
 
 /** Optional spaces or tabs, a bullet marker, then at least one space or tab. */
-const BULLET = /^([ \t]*[-*•][ \t]+)(.*)$/;
+const BULLET = /^([ \t]*[-*•][ \t]+)(.*)$/s;
 
 export const normalizeLineEnds = (text: string) => text.replace(/\r\n?/g, '\n');
 
@@ -60,9 +60,12 @@ export function noteArticle(entry: NoteEntry, words: NoteLanguage): Html {
   return html`<article class="changelog-entry desktop-firmware-note"><h3><span>${KIND_LABEL[entry.kind]}</span> <span translate="no">${words.versionLabel(entry.kind, entry.version)}</span></h3><p class="desktop-firmware-note-body" translate="no" lang="${lang}" data-kind="${entry.kind}" data-version="${entry.version}">${trusted(noteMarkup(text))}</p></article>`;
 }
 
+/** Marks the Changelog card this view builds. */
+export const FEED_CARD_CLASS = 'desktop-firmware-changelog';
+
 /** The Changelog card with the shown entries, receiver first. */
 export function changelogCard(entries: readonly NoteEntry[], words: NoteLanguage): string {
-  return html`<section class="card changelog-card desktop-firmware-changelog"><div class="card-heading"><h2>Changelog</h2></div><div class="changelog-list" role="region" aria-label="Release notes" tabindex="0">${entries.map((entry) => noteArticle(entry, words))}</div></section>`.text;
+  return html`<section class="card changelog-card ${FEED_CARD_CLASS}"><div class="card-heading"><h2>Changelog</h2></div><div class="changelog-list" role="region" aria-label="Release notes" tabindex="0">${entries.map((entry) => noteArticle(entry, words))}</div></section>`.text;
 }
 
 /** Tells whether the shown notes changed. */

@@ -241,6 +241,7 @@ describe('release notes', () => {
     { name: 'a bullet after two spaces', text: '  • Faster pairing', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">  • </span><span class="firmware-note-text">Faster pairing</span></span>'] },
     { name: 'a dash followed directly by text', text: '-Faster', rows: ['<span class="firmware-note-row">-Faster</span>'] },
     { name: 'a star and a tab', text: '*\tFix', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">*\t</span><span class="firmware-note-text">Fix</span></span>'] },
+    { name: 'a bullet whose text holds a line separator', text: '- One\u2028two', rows: ['<span class="firmware-note-row firmware-note-bullet"><span class="firmware-note-marker">- </span><span class="firmware-note-text">One\u2028two</span></span>'] },
     { name: 'markup and a link', text: '<a href="https://x.invalid">x</a>\r\n\r<img src=x>', rows: ['<span class="firmware-note-row">&lt;a href=&quot;https://x.invalid&quot;&gt;x&lt;/a&gt;</span>', '<span class="firmware-note-row"></span>', '<span class="firmware-note-row">&lt;img src=x&gt;</span>'] },
   ])('$name', ({ text, rows }) => {
     expect(noteMarkup(text)).toBe(rows.join('\n'));
@@ -264,6 +265,26 @@ describe('release notes', () => {
     await run(400);
     expect($('.changelog-list').textContent).toContain('Newer notes.');
     expect($('.changelog-list').scrollTop).toBe(0);
+  });
+
+  test.each([
+    { name: 'a check brings new notes', change: async (window: FeedWindow) => {
+      window.host.offer(feedRelease({ version: '0.0.2.21', notes: '- Newer notes.' }));
+      click('[data-action="check-firmware-updates"]');
+      await run(400);
+    }, shown: 'Newer notes.' },
+    { name: 'another version is chosen', change: async () => choose('select[data-firmware-version="mouse"]', '0.0.2.19'), shown: 'Release 0.0.2.19.' },
+  ])('when $name without a page render, the same list takes the new notes from the top and keeps the focus', async ({ change, shown }) => {
+    const window = await wiredMouse('0.0.2.17', feedRelease({ version: '0.0.2.19' }), feedRelease({ version: '0.0.2.20' }));
+    const list = $('.changelog-list');
+    list.focus();
+    list.scrollTop = 40;
+    await change(window);
+    expect($('.changelog-list')).toBe(list);
+    expect(list.textContent).toContain(shown);
+    expect(list.textContent).not.toContain('Release 0.0.2.20.');
+    expect(list.scrollTop).toBe(0);
+    expect(document.activeElement).toBe(list);
   });
 
   test('a chosen release with blank notes falls back to the built-in notes', async () => {
