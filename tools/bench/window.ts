@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
 import { APP_ORIGIN } from '../../desktop/shell';
+import { desktopBridgeScript } from '../../test/browser/desktop-bridge';
 import { routeAppOrigin } from '../app-route';
 import { goalFigure, maxFigure, type Figure, type Suite } from './harness';
 
@@ -39,7 +40,11 @@ for (const type of ['click', 'keydown', 'change']) {
 }
 `;
 
-const WIN32_BRIDGE = 'window.korvaneDesktop = Object.freeze({ platform: "win32" });';
+/** The host bridge's stand-in on Windows: every operation of the bridge's table, answered without a host. */
+const WIN32_BRIDGE: InitScript = { content: desktopBridgeScript({ platform: 'win32' }) };
+const VIRTUAL_HID: InitScript = { path: VIRTUAL_DEVICES };
+
+type InitScript = { readonly content: string } | { readonly path: string };
 
 type Model = 'X' | 'N';
 
@@ -92,10 +97,10 @@ async function inputTime(page: Page, type: 'click' | 'keydown' | 'change'): Prom
   return page.evaluate((kind) => (window as unknown as { __bench: { input: Record<string, number> } }).__bench.input[kind]!, type);
 }
 
-async function openWindow(context: BrowserContext, init: string[]): Promise<Page> {
+async function openWindow(context: BrowserContext, init: readonly InitScript[]): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 1360, height: 920 });
-  for (const script of init) await page.addInitScript(script.startsWith('window.') ? { content: script } : { path: script });
+  for (const script of init) await page.addInitScript(script);
   await page.addInitScript({ content: PROBE });
   await page.goto(`${APP_ORIGIN}/index.html`);
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -245,7 +250,7 @@ async function selectRate(page: Page, run: number): Promise<number> {
 /** The window's own figures in Chromium, for one mouse model on the receiver. */
 async function measureModel(context: BrowserContext, model: Model): Promise<Figure[]> {
   const label = `Aerowyn ${model}`;
-  const page = await openWindow(context, [VIRTUAL_DEVICES]);
+  const page = await openWindow(context, [VIRTUAL_HID]);
   const load = { first: await firstRender(page), longest: await longestTask(page, 0, await now(page)) };
   await plugReceiver(page, model, false);
 
@@ -317,9 +322,11 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
 
 /** Instant profiles on the Windows host's bridge stand-in: a cached switch is shown before any exchange. */
 async function measureCachedSwitch(context: BrowserContext): Promise<Figure[]> {
-  const page = await openWindow(context, [WIN32_BRIDGE, VIRTUAL_DEVICES]);
+  const page = await openWindow(context, [WIN32_BRIDGE, VIRTUAL_HID]);
+  // With the host's bridge the window finds the granted receiver by itself and shows Home.
   await plugReceiver(page, 'X', true);
-  await page.click('#device-telemetry [data-action="connect"]');
+  await pageWhen(page, 'window.KorvaneHardware.active');
+  await page.evaluate(() => (location.hash = 'performance'));
   await pageWhen(page, SHOWN);
   const slots = Array.from({ length: PROFILES }, (_, index) => index + 1);
   await pageWhen(page, `${IDLE} && [${slots}].every((id) => window.KorvaneHardware.hasCachedProfile(id))`);
