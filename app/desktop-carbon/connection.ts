@@ -75,10 +75,15 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     const block = main.querySelector(':scope > .section-heading');
     if (locked) toolbarHeadings().forEach((heading) => heading.remove());
     else if (block) {
-      toolbarHeadings().forEach((heading) => heading.remove());
       const title = block.querySelector('h1');
       if (title) title.id = 'page-title';
-      toolbar.prepend(block);
+      const shown = toolbar.firstElementChild;
+      // The same heading is shown already (translated as it is): the new copy goes.
+      if (toolbarHeadings().length === 1 && shown?.matches('.section-heading') && shown.isEqualNode(block)) block.remove();
+      else {
+        toolbarHeadings().forEach((heading) => heading.remove());
+        toolbar.prepend(block);
+      }
     }
     if (!locked && toolbar.querySelector('#page-title')) main.setAttribute('aria-labelledby', 'page-title');
     else main.removeAttribute('aria-labelledby');

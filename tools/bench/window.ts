@@ -22,8 +22,11 @@ const RATES = [1000, 2000, 4000, 8000, 500];
 const SLOT_RATES = [1, 2, 64, 4, 32, 128, 1, 2, 64, 4];
 const SLOT_HZ: Record<number, number> = { 1: 1000, 2: 500, 4: 250, 32: 2000, 64: 4000, 128: 8000 };
 
-/** The exchanges the Parts require, the least any build of the window can make. */
-const MINIMUM = { connectReceiver: 27, rate: 3, dpi: 4 } as const;
+/**
+ * The exchanges the adapter itself needs, the least any build of the window can make: a connect on
+ * the receiver reads 22 fixed values and one name per onboard profile.
+ */
+const MINIMUM = { connectReceiver: 22 + PROFILES, rate: 3, dpi: 4 } as const;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const APP_ROOT = join(here, '..', '..', 'app');
@@ -55,26 +58,40 @@ interface Sample {
   firstExchange?: number;
 }
 
-/** In the page: resolves with the time at which `condition` first holds, checked on every DOM change. */
-function pageWhen(page: Page, condition: string): Promise<number> {
-  return page.evaluate((source) => {
-    const holds = new Function(`return (${source});`) as () => boolean;
-    return new Promise<number>((resolve) => {
-      if (holds()) return resolve(performance.now());
-      const observer = new MutationObserver(() => {
-        if (!holds()) return;
-        observer.disconnect();
-        resolve(performance.now());
+/**
+ * In the page: resolves with the time at which `condition` first holds, checked on every DOM change;
+ * with `onScreen`, the time at which the frame that shows it has been produced.
+ */
+function pageWhen(page: Page, condition: string, onScreen = false): Promise<number> {
+  return page.evaluate(
+    ({ source, onScreen }) => {
+      const holds = new Function(`return (${source});`) as () => boolean;
+      return new Promise<number>((resolve) => {
+        const settle = () => {
+          if (!onScreen) return resolve(performance.now());
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(0);
+          });
+        };
+        if (holds()) return settle();
+        const observer = new MutationObserver(() => {
+          if (!holds()) return;
+          observer.disconnect();
+          settle();
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const poll = () => {
+          if (!holds()) return void requestAnimationFrame(poll);
+          observer.disconnect();
+          settle();
+        };
+        requestAnimationFrame(poll);
       });
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-      const poll = () => {
-        if (!holds()) return void requestAnimationFrame(poll);
-        observer.disconnect();
-        resolve(performance.now());
-      };
-      requestAnimationFrame(poll);
-    });
-  }, condition);
+    },
+    { source: condition, onScreen },
+  );
 }
 
 const IDLE = '(() => { const hw = window.KorvaneHardware; return hw.active && !hw.pending && !hw.busy; })()';
@@ -128,7 +145,7 @@ const SHOWN = `!!document.querySelector('#main .performance-grid') && ${IDLE}`;
 
 async function connectOnce(page: Page): Promise<Sample> {
   const start = await logLength(page);
-  const shown = pageWhen(page, SHOWN);
+  const shown = pageWhen(page, SHOWN, true);
   await page.click('#device-telemetry [data-action="connect"]');
   const end = await shown;
   const begin = await inputTime(page, 'click');
@@ -176,25 +193,41 @@ function slotShown(slot: number): string {
   return `window.KorvaneApp.state.active === '${slot}' && document.querySelector('[data-setting="rate"][aria-pressed="true"]')?.dataset.value === '${hz}'`;
 }
 
-/** A profile chosen in the select: shown, then confirmed by the mouse. */
-async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; confirmed: Sample; beforeShown: number }> {
+/**
+ * A profile chosen in the select: its settings in the page, then on screen (the frame that shows
+ * them), then confirmed by the mouse. The exchanges before the page holds them are counted.
+ */
+async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; confirmed: Sample }> {
   const start = await logLength(page);
-  const shown = pageWhen(page, slotShown(slot));
+  const inPage = pageWhen(page, slotShown(slot));
+  const shown = pageWhen(page, slotShown(slot), true);
   const confirmed = pageWhen(page, `${IDLE} && window.KorvaneHardware.device.snapshot.profileId === ${slot} && ${slotShown(slot)}`);
   await page.evaluate((value) => {
     const select = document.getElementById('profile') as HTMLSelectElement;
     select.value = value;
     select.dispatchEvent(new Event('change', { bubbles: true }));
   }, String(slot));
-  const [shownAt, confirmedAt] = [await shown, await confirmed];
+  const [inPageAt, shownAt, confirmedAt] = [await inPage, await shown, await confirmed];
   const begin = await inputTime(page, 'change');
   const exchanges = await exchangesSince(page, start, confirmedAt);
-  const beforeShown = exchanges.sentAt.filter((at) => at < shownAt).length;
   return {
-    shown: { ms: shownAt - begin, exchanges: beforeShown },
+    shown: { ms: shownAt - begin, exchanges: exchanges.sentAt.filter((at) => at < inPageAt).length },
     confirmed: { ms: confirmedAt - begin, exchanges: exchanges.count, firstExchange: (exchanges.first ?? confirmedAt) - begin },
-    beforeShown,
   };
+}
+
+/**
+ * The least exchanges of a profile selection: the window's adapter selecting slots itself, without
+ * the button set, the fewest of a few slots. Run last, as it moves the mouse behind the binding.
+ */
+async function adapterSwitchExchanges(page: Page): Promise<number> {
+  const counts: number[] = [];
+  for (const slot of [2, 3, 4]) {
+    const start = await logLength(page);
+    await page.evaluate((id) => (window as unknown as { KorvaneHardware: { device: { changeProfile(id: number): Promise<unknown> } } }).KorvaneHardware.device.changeProfile(id), slot);
+    counts.push((await logLength(page)) - start);
+  }
+  return Math.min(...counts);
 }
 
 /** From a click to the end of the next frame the page produces. */
@@ -279,6 +312,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
     await page.keyboard.press('Escape');
   }
   const sessionLongest = await longestTask(page, sessionStart, await now(page));
+  const switchMinimum = await adapterSwitchExchanges(page);
   await page.close();
 
   const figures: Figure[] = [
@@ -310,6 +344,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
     goalFigure(`${label}: profile switch to confirmed`, switches.map((s) => s.ms), {
       modelOf: switches.map((s) => s.exchanges * MODEL_MS),
       exchanges: switches.map((s) => s.exchanges),
+      minimum: switchMinimum,
       goal: 1.1,
     }),
   ];
@@ -343,6 +378,7 @@ async function measureCachedSwitch(context: BrowserContext): Promise<Figure[]> {
       exchanges: shown.map((s) => s.exchanges),
       minimum: 0,
       unit: 'ms',
+      note: 'exchanges: those before the page holds the cached settings',
     }),
     goalFigure('cached switch (win32): select to the mouse’s confirmation', confirmed.map((s) => s.ms), {
       modelOf: confirmed.map((s) => s.exchanges * MODEL_MS),
