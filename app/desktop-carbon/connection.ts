@@ -1,4 +1,4 @@
-import { html, trusted, type Html } from '../window-kernel';
+import { html, trusted, writeText, type Html } from '../window-kernel';
 import { byId, closeDialog, closestOf, focusFirst, hardware, localize, stopRunningRecording, type CarbonContext } from './context';
 import { cIcon } from './icons';
 import { initialTelemetry, previewTelemetry, telemetryControl, type DeviceTelemetry, type Readings } from './readings';
@@ -99,7 +99,7 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     placePageTitle(locked);
     const model = byId(ctx, 'connection-model');
     if (model) {
-      model.textContent = locked ? 'Not connected' : DEMO_MODEL;
+      writeText(model, locked ? 'Not connected' : DEMO_MODEL);
       model.dataset.linkState = phase === 'connected' ? 'demo' : 'disconnected';
     }
     doc.title = locked ? WINDOW_TITLE : `${WINDOW_TITLE} · ${DEMO_MODEL}`;
@@ -114,8 +114,7 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     if (phase === 'connecting') main?.setAttribute('aria-busy', 'true');
     else main?.removeAttribute('aria-busy');
     const status = byId(ctx, 'preview-state');
-    if (status) {
-      status.textContent = phase === 'connected' ? 'Demo mode' : phase === 'connecting' ? 'Connecting…' : 'Connect to access settings';
+    if (status && writeText(status, phase === 'connected' ? 'Demo mode' : phase === 'connecting' ? 'Connecting…' : 'Connect to access settings')) {
       localize(ctx, status);
     }
     const disconnect = byId(ctx, 'demo-disconnect');

@@ -152,3 +152,10 @@ export function patchContent(region: Element, markup: string): void {
   patchChildren(region, template.content, result);
   if (result.changed.length > 0) holdTransitions(region, result.changed);
 }
+
+/** Sets an element's text, only when it differs, so an unchanged text costs no DOM change; true when it wrote. */
+export function writeText(element: Element, text: string): boolean {
+  if (element.textContent === text) return false;
+  element.textContent = text;
+  return true;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { patchContent } from '../../../app/window-kernel';
+import { patchContent, writeText } from '../../../app/window-kernel';
 
 function region(markup: string): HTMLElement {
   const element = document.createElement('main');
@@ -100,5 +100,19 @@ describe('patching a region with markup', () => {
     patchContent(element, PAGE(2, 'b'));
     expect(element.getAttributeNames()).toEqual([]);
     expect(element.innerHTML).toBe(replaced(PAGE(2, 'b')));
+  });
+});
+
+describe('writing a text', () => {
+  test('changes the element only when its text differs', () => {
+    const element = region('<span>Demo mode</span>');
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(element, { subtree: true, childList: true, characterData: true });
+    expect(writeText(element, 'Demo mode')).toBe(false);
+    expect(observer.takeRecords()).toHaveLength(0);
+    expect(writeText(element, 'Connecting…')).toBe(true);
+    expect(element.textContent).toBe('Connecting…');
+    expect(observer.takeRecords().length).toBeGreaterThan(0);
+    observer.disconnect();
   });
 });
