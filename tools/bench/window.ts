@@ -110,6 +110,22 @@ async function exchangesSince(page: Page, start: number, end: number): Promise<{
   return { count: sentAt.length, first: sentAt[0] ?? null, sentAt };
 }
 
+/** Two frames pass, so work that an earlier step left queued is not counted in the next input. */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * A plain mouse click at the middle of the element, as the platform delivers it: the harness's own
+ * actionability checks and hit-target listeners stay out of the measured input.
+ */
+async function clickAt(page: Page, selector: string): Promise<void> {
+  await quiet(page);
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error("bench-target-missing");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function inputTime(page: Page, type: 'click' | 'keydown' | 'change'): Promise<number> {
   return page.evaluate((kind) => (window as unknown as { __bench: { input: Record<string, number> } }).__bench.input[kind]!, type);
 }
@@ -146,7 +162,7 @@ const SHOWN = `!!document.querySelector('#main .performance-grid') && ${IDLE}`;
 async function connectOnce(page: Page): Promise<Sample> {
   const start = await logLength(page);
   const shown = pageWhen(page, SHOWN, true);
-  await page.click('#device-telemetry [data-action="connect"]');
+  await clickAt(page, '#device-telemetry [data-action="connect"]');
   const end = await shown;
   const begin = await inputTime(page, 'click');
   const exchanges = await exchangesSince(page, start, end);
@@ -165,7 +181,7 @@ async function disconnect(page: Page): Promise<void> {
 async function rateOnce(page: Page, hz: number): Promise<Sample> {
   const start = await logLength(page);
   const confirmed = pageWhen(page, `${IDLE} && window.KorvaneHardware.device.snapshot.settings.rate === ${hz}`);
-  await page.click(`[data-setting="rate"][data-value="${hz}"]`);
+  await clickAt(page, `[data-setting="rate"][data-value="${hz}"]`);
   const end = await confirmed;
   const begin = await inputTime(page, 'click');
   const exchanges = await exchangesSince(page, start, end);
@@ -180,7 +196,7 @@ async function dpiOnce(page: Page, dpi: number): Promise<Sample> {
     page,
     `${IDLE} && (() => { const s = window.KorvaneHardware.device.snapshot.settings; return s.dpi[s.stage] === ${dpi}; })()`,
   );
-  await page.press('#dpi-x-number', 'Enter');
+  await page.keyboard.press('Enter');
   const end = await confirmed;
   const begin = await inputTime(page, 'keydown');
   const exchanges = await exchangesSince(page, start, end);
@@ -249,7 +265,7 @@ async function clickToFrame(page: Page, selector: string, ready: string): Promis
         );
       }),
   );
-  await page.click(selector);
+  await clickAt(page, selector);
   const ms = await framed;
   await pageWhen(page, ready);
   return ms;
