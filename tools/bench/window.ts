@@ -296,6 +296,14 @@ async function selectRate(page: Page, run: number): Promise<number> {
   return choices[run % choices.length]!;
 }
 
+/** Where a figure's time goes: each run's span from its first exchange to its end, against the same model. */
+function fromFirstExchange(name: string, samples: readonly Sample[]): Figure {
+  return goalFigure(`${name}, from its first exchange`, samples.map((s) => s.ms - s.firstExchange!), {
+    modelOf: samples.map((s) => s.exchanges * MODEL_MS),
+    exchanges: samples.map((s) => s.exchanges),
+  });
+}
+
 /** The window's own figures in Chromium, for one mouse model on the receiver. */
 async function measureModel(context: BrowserContext, model: Model): Promise<Figure[]> {
   const label = `Aerowyn ${model}`;
@@ -340,6 +348,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.connectReceiver,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: connect to settings shown`, connects),
     goalFigure(`${label}: connect click to first exchange`, connects.map((s) => s.firstExchange!), { unit: 'ms' }),
     maxFigure(`${label}: longest task at connect`, connectLongest, 50),
     goalFigure(`${label}: rate click to first exchange`, rates.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
@@ -349,6 +358,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.rate,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: rate edit to confirmed readback`, rates),
     goalFigure(`${label}: DPI commit to first exchange`, dpis.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
     goalFigure(`${label}: DPI edit to confirmed readback`, dpis.map((s) => s.ms), {
       modelOf: dpis.map((s) => s.exchanges * MODEL_MS),
@@ -356,6 +366,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.dpi,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: DPI edit to confirmed readback`, dpis),
     goalFigure(`${label}: profile select to first exchange`, switches.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
     goalFigure(`${label}: profile switch to confirmed`, switches.map((s) => s.ms), {
       modelOf: switches.map((s) => s.exchanges * MODEL_MS),
@@ -363,6 +374,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: switchMinimum,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: profile switch to confirmed`, switches),
   ];
   for (const [name, values] of Object.entries(pages)) {
     figures.push(goalFigure(`${label}: page switch to ${name}, click to next frame`, values, { goal: 16, unit: 'ms' }));
