@@ -1,4 +1,4 @@
-import { html, trusted, type Html } from '../window-kernel';
+import { html, trusted, writeText, type Html } from '../window-kernel';
 import { byId, closeDialog, closestOf, focusFirst, hardware, localize, stopRunningRecording, type CarbonContext } from './context';
 import { cIcon } from './icons';
 import { initialTelemetry, previewTelemetry, telemetryControl, type DeviceTelemetry, type Readings } from './readings';
@@ -75,10 +75,15 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     const block = main.querySelector(':scope > .section-heading');
     if (locked) toolbarHeadings().forEach((heading) => heading.remove());
     else if (block) {
-      toolbarHeadings().forEach((heading) => heading.remove());
       const title = block.querySelector('h1');
       if (title) title.id = 'page-title';
-      toolbar.prepend(block);
+      const shown = toolbar.firstElementChild;
+      // The same heading is shown already (translated as it is): the new copy goes.
+      if (toolbarHeadings().length === 1 && shown?.matches('.section-heading') && shown.isEqualNode(block)) block.remove();
+      else {
+        toolbarHeadings().forEach((heading) => heading.remove());
+        toolbar.prepend(block);
+      }
     }
     if (!locked && toolbar.querySelector('#page-title')) main.setAttribute('aria-labelledby', 'page-title');
     else main.removeAttribute('aria-labelledby');
@@ -94,7 +99,7 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     placePageTitle(locked);
     const model = byId(ctx, 'connection-model');
     if (model) {
-      model.textContent = locked ? 'Not connected' : DEMO_MODEL;
+      writeText(model, locked ? 'Not connected' : DEMO_MODEL);
       model.dataset.linkState = phase === 'connected' ? 'demo' : 'disconnected';
     }
     doc.title = locked ? WINDOW_TITLE : `${WINDOW_TITLE} · ${DEMO_MODEL}`;
@@ -109,8 +114,7 @@ export function createConnection(ctx: CarbonContext, clearScrollReserve: () => v
     if (phase === 'connecting') main?.setAttribute('aria-busy', 'true');
     else main?.removeAttribute('aria-busy');
     const status = byId(ctx, 'preview-state');
-    if (status) {
-      status.textContent = phase === 'connected' ? 'Demo mode' : phase === 'connecting' ? 'Connecting…' : 'Connect to access settings';
+    if (status && writeText(status, phase === 'connected' ? 'Demo mode' : phase === 'connecting' ? 'Connecting…' : 'Connect to access settings')) {
       localize(ctx, status);
     }
     const disconnect = byId(ctx, 'demo-disconnect');

@@ -138,13 +138,14 @@ export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo()
   korvane.listen(win, 'pageshow', queue);
   korvane.listen(win, 'pagehide', cancel);
   const fonts = doc.fonts as FontFaceSet | undefined;
-  if (fonts) {
-    void fonts.ready.then(queue, () => undefined);
-    korvane.listen(fonts, 'loadingdone', queue);
-  }
+  // Asking whether the fonts are ready lays the page out; asked in the first frame, that layout is
+  // the frame's own instead of one forced into the load.
+  const fontsFrame = fonts ? win.requestAnimationFrame(() => void fonts.ready.then(queue, () => undefined)) : null;
+  if (fonts) korvane.listen(fonts, 'loadingdone', queue);
   korvane.track(() => {
     alive = false;
     cancel();
+    if (fontsFrame !== null) win.cancelAnimationFrame(fontsFrame);
   });
   return { alignHeadingInfo, queue };
 }

@@ -1,3 +1,4 @@
+import { writeText } from '../window-kernel';
 import { byId, localize, shownSettings, type BindingOperations, type HardwareContext } from './context';
 
 type ControlOperations = Pick<BindingOperations, 'syncDisabled' | 'updateRecoveryNotice' | 'refreshSessionView'>;
@@ -31,19 +32,20 @@ export function createControls(ctx: HardwareContext): ControlOperations & { sync
     const controls = byId(ctx, 'demo-controls');
     if (controls) controls.hidden = false;
     const model = byId(ctx, 'connection-model');
+    let written = false;
     if (model) {
-      model.textContent = hw.snapshot?.name ?? '';
+      written = writeText(model, hw.snapshot?.name ?? '') || written;
       model.dataset.linkState = linkState;
     }
     const state = byId(ctx, 'preview-state');
-    if (state) state.textContent = status;
+    if (state) written = writeText(state, status) || written;
     const disconnect = byId(ctx, 'demo-disconnect');
     if (disconnect) {
       disconnect.hidden = false;
-      disconnect.textContent = 'Disconnect';
+      written = writeText(disconnect, 'Disconnect') || written;
     }
     doc.body.dataset.connectionPhase = 'connected';
-    localize(ctx, controls);
+    if (written) localize(ctx, controls);
   }
 
   function syncConnectionUI(previous: () => void): void {

@@ -172,6 +172,15 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     ctx.binding.showError(error);
   }
 
+  /** The device call under way; a wrapper that throws at once gives a failed call. */
+  function started(operation: SyncOperation): Promise<DeviceSnapshot> {
+    try {
+      return call(operation);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   function settledHere(epoch: number): boolean {
     return epoch === st.writeEpoch && hw.active && !hw.unavailable;
   }
@@ -190,10 +199,12 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
     hw.busy = true;
     hw.readingButtons = operation.kind === 'buttons';
     hw.changingProfile = operation.kind === 'select';
+    // The write starts first; what the page shows of it follows and never feeds into it.
+    const answer = started(operation);
     ctx.ops.syncConnectionUI();
     ctx.binding.syncDisabled();
     try {
-      const snapshot = await call(operation);
+      const snapshot = await answer;
       if (settledHere(epoch)) installAnswer(operation, snapshot, sentView);
     } catch (error) {
       if (epoch === st.writeEpoch && hw.active) handleFailure(operation, error);

@@ -4,7 +4,7 @@ export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable 
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
 export { addMembers, instanceMemberWrappers, memberOwner, memberWrappers, wrapInstanceMember, wrapMember } from './members';
 export { OperationTable } from './operations';
-export { patchContent } from './patch';
+export { patchContent, writeText } from './patch';
 export { Registry } from './registry';
 export {
   KorvaneWindow,

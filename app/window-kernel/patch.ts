@@ -8,19 +8,25 @@
 
 /** Nodes that came from markup written here. */
 const written = new WeakSet<Node>();
-/** Marks a region whose kept elements changed, until its next frame: the style then runs no transitions. */
-const PATCHING = 'data-patching';
 
-/** Kept elements take their new state at once, as new ones would, instead of transitioning to it. */
-function holdTransitions(region: Element): void {
-  const view = region.ownerDocument.defaultView;
-  if (!view || region.hasAttribute(PATCHING)) return;
-  region.setAttribute(PATCHING, '');
-  view.requestAnimationFrame(() => {
-    // The frame's style is computed with the mark, then the mark goes.
-    void view.getComputedStyle(region).transitionDuration;
-    region.removeAttribute(PATCHING);
+/**
+ * Kept elements take their new state at once, as new ones would, instead of transitioning to it:
+ * in the next frame, after its style and layout and before its paint (when resize observations are
+ * delivered), the transitions of the changed elements and of the region itself are finished. No
+ * mark is written, so the style of the rest of the page stays valid.
+ */
+function holdTransitions(region: Element, changed: readonly Element[]): void {
+  const view = region.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+  if (!view || typeof view.ResizeObserver !== 'function' || typeof region.getAnimations !== 'function') return;
+  const observer = new view.ResizeObserver(() => {
+    observer.disconnect();
+    for (const animation of region.getAnimations({ subtree: true })) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (!(animation instanceof view.CSSTransition) || !target) continue;
+      if (target === region || changed.some((element) => element.contains(target))) animation.finish();
+    }
   });
+  observer.observe(region);
 }
 
 function markWritten(root: Node): void {
@@ -83,9 +89,25 @@ function resetFormState(live: Element): void {
   }
 }
 
-/** What a patch did beyond adding and removing nodes. */
+/** What a patch did beyond adding and removing nodes: the kept elements whose attributes changed. */
 interface PatchResult {
-  keptElementChanged: boolean;
+  readonly changed: Element[];
+}
+
+const FORM_CONTROLS = 'input, textarea, select';
+
+/**
+ * Whether `live` already is what `next` would make, so its subtree can stay as it is. A template's
+ * content is no part of node equality, so a subtree holding one is always walked.
+ */
+function unchanged(live: Element, next: Element): boolean {
+  if (next.localName === 'template' || next.getElementsByTagName('template').length > 0) return false;
+  return live.isEqualNode(next);
+}
+
+function resetSubtreeFormState(live: Element): void {
+  resetFormState(live);
+  for (const control of live.querySelectorAll(FORM_CONTROLS)) resetFormState(control);
 }
 
 function syncNode(live: Node, next: Node, result: PatchResult): void {
@@ -93,7 +115,11 @@ function syncNode(live: Node, next: Node, result: PatchResult): void {
     if (live.nodeValue !== next.nodeValue) live.nodeValue = next.nodeValue;
     return;
   }
-  if (syncAttributes(live, next as Element)) result.keptElementChanged = true;
+  if (unchanged(live, next as Element)) {
+    resetSubtreeFormState(live);
+    return;
+  }
+  if (syncAttributes(live, next as Element)) result.changed.push(live);
   const contentOf = (node: Node) => ((node as Element).localName === 'template' ? (node as HTMLTemplateElement).content : node);
   patchChildren(contentOf(live), contentOf(next), result);
   resetFormState(live);
@@ -122,7 +148,14 @@ function patchChildren(live: Node, next: Node, result: PatchResult): void {
 export function patchContent(region: Element, markup: string): void {
   const template = region.ownerDocument.createElement('template');
   template.innerHTML = markup;
-  const result: PatchResult = { keptElementChanged: false };
+  const result: PatchResult = { changed: [] };
   patchChildren(region, template.content, result);
-  if (result.keptElementChanged) holdTransitions(region);
+  if (result.changed.length > 0) holdTransitions(region, result.changed);
+}
+
+/** Sets an element's text, only when it differs, so an unchanged text costs no DOM change; true when it wrote. */
+export function writeText(element: Element, text: string): boolean {
+  if (element.textContent === text) return false;
+  element.textContent = text;
+  return true;
 }

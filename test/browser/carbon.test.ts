@@ -245,6 +245,27 @@ describe('the pages', () => {
   });
 });
 
+  test('a redrawn segment group shows its new pressed state in the first frame, as new markup would', async () => {
+    const page = await openWindow();
+    await connectDemo(page);
+    const colours = await page.evaluate(async () => {
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const segment = (value: string) => document.querySelector<HTMLElement>(`[data-setting="rate"][data-value="${value}"]`)!;
+      const pressed = document.querySelector<HTMLElement>('[data-setting="rate"][aria-pressed="true"]')!.dataset.value!;
+      const other = pressed === '2000' ? '4000' : '2000';
+      const colourOf = (value: string) => getComputedStyle(segment(value)).backgroundColor;
+      const before = { left: colourOf(pressed), chosen: colourOf(other) };
+      segment(other).click();
+      await nextFrame();
+      await nextFrame();
+      const shown = { left: colourOf(pressed), chosen: colourOf(other) };
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return { before, shown, settled: { left: colourOf(pressed), chosen: colourOf(other) } };
+    });
+    expect(colours.settled.chosen).not.toBe(colours.before.chosen);
+    expect(colours.shown).toEqual(colours.settled);
+  });
+
 describe('tooltips', () => {
   test('open on hover and close 200 ms after the pointer leaves; a click pins; Escape closes', async () => {
     const page = await openWindow();

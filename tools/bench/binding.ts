@@ -23,7 +23,7 @@ export function appDocument(): string {
 }
 
 /** The built-in firmware catalog as the window's classic script assigns it. */
-function builtCatalog(): unknown {
+export function builtCatalog(): unknown {
   const here = dirname(fileURLToPath(import.meta.url));
   const context: { KorvaneFirmwareCatalog?: unknown } = {};
   runInNewContext(readFileSync(join(here, '..', '..', 'app', 'firmware-catalog.js'), 'utf8'), context);

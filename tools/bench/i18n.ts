@@ -3,7 +3,7 @@ import type { KorvaneHardware } from '../../app/desktop-hardware-ui';
 import { browserEnvironment, startWindow } from '../../app/window-kernel';
 import { APP_WINDOW_MODULES } from '../../app/window-modules';
 import { VirtualHid, receiver8k } from '../virtual-device';
-import { appDocument, domWindow, until } from './binding';
+import { appDocument, builtCatalog, domWindow, until } from './binding';
 import { microsPerRun, type Figure, type Suite } from './harness';
 
 const SUITE = 'i18n';
@@ -33,6 +33,7 @@ export const i18nSuite: Suite = {
       const hid = new VirtualHid();
       hid.plug(receiver8k());
       Object.defineProperty(dom.win.navigator, 'hid', { value: hid, configurable: true });
+      Object.assign(dom.win, { KorvaneFirmwareCatalog: builtCatalog() });
       const modules = APP_WINDOW_MODULES.filter((module) => module.id !== 'desktop-i18n');
       const korvane = startWindow(modules, browserEnvironment(dom.win as unknown as Window & typeof globalThis));
       const { i18n, translator } = createEngine(korvane);

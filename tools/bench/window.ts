@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, freshUserDataDir, quietChromiumFlags } from '../../desktop/chromium';
 import { APP_ORIGIN } from '../../desktop/shell';
+import { desktopBridgeScript } from '../../test/browser/desktop-bridge';
 import { routeAppOrigin } from '../app-route';
 import { goalFigure, maxFigure, type Figure, type Suite } from './harness';
 
@@ -21,8 +22,11 @@ const RATES = [1000, 2000, 4000, 8000, 500];
 const SLOT_RATES = [1, 2, 64, 4, 32, 128, 1, 2, 64, 4];
 const SLOT_HZ: Record<number, number> = { 1: 1000, 2: 500, 4: 250, 32: 2000, 64: 4000, 128: 8000 };
 
-/** The exchanges the Parts require, the least any build of the window can make. */
-const MINIMUM = { connectReceiver: 27, rate: 3, dpi: 4 } as const;
+/**
+ * The exchanges the adapter itself needs, the least any build of the window can make: a connect on
+ * the receiver reads 22 fixed values and one name per onboard profile.
+ */
+const MINIMUM = { connectReceiver: 22 + PROFILES, rate: 3, dpi: 4 } as const;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const APP_ROOT = join(here, '..', '..', 'app');
@@ -39,7 +43,11 @@ for (const type of ['click', 'keydown', 'change']) {
 }
 `;
 
-const WIN32_BRIDGE = 'window.korvaneDesktop = Object.freeze({ platform: "win32" });';
+/** The host bridge's stand-in on Windows: every operation of the bridge's table, answered without a host. */
+const WIN32_BRIDGE: InitScript = { content: desktopBridgeScript({ platform: 'win32' }) };
+const VIRTUAL_HID: InitScript = { path: VIRTUAL_DEVICES };
+
+type InitScript = { readonly content: string } | { readonly path: string };
 
 type Model = 'X' | 'N';
 
@@ -50,26 +58,40 @@ interface Sample {
   firstExchange?: number;
 }
 
-/** In the page: resolves with the time at which `condition` first holds, checked on every DOM change. */
-function pageWhen(page: Page, condition: string): Promise<number> {
-  return page.evaluate((source) => {
-    const holds = new Function(`return (${source});`) as () => boolean;
-    return new Promise<number>((resolve) => {
-      if (holds()) return resolve(performance.now());
-      const observer = new MutationObserver(() => {
-        if (!holds()) return;
-        observer.disconnect();
-        resolve(performance.now());
+/**
+ * In the page: resolves with the time at which `condition` first holds, checked on every DOM change;
+ * with `onScreen`, the time at which the frame that shows it has been produced.
+ */
+function pageWhen(page: Page, condition: string, onScreen = false): Promise<number> {
+  return page.evaluate(
+    ({ source, onScreen }) => {
+      const holds = new Function(`return (${source});`) as () => boolean;
+      return new Promise<number>((resolve) => {
+        const settle = () => {
+          if (!onScreen) return resolve(performance.now());
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(0);
+          });
+        };
+        if (holds()) return settle();
+        const observer = new MutationObserver(() => {
+          if (!holds()) return;
+          observer.disconnect();
+          settle();
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const poll = () => {
+          if (!holds()) return void requestAnimationFrame(poll);
+          observer.disconnect();
+          settle();
+        };
+        requestAnimationFrame(poll);
       });
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-      const poll = () => {
-        if (!holds()) return void requestAnimationFrame(poll);
-        observer.disconnect();
-        resolve(performance.now());
-      };
-      requestAnimationFrame(poll);
-    });
-  }, condition);
+    },
+    { source: condition, onScreen },
+  );
 }
 
 const IDLE = '(() => { const hw = window.KorvaneHardware; return hw.active && !hw.pending && !hw.busy; })()';
@@ -88,14 +110,30 @@ async function exchangesSince(page: Page, start: number, end: number): Promise<{
   return { count: sentAt.length, first: sentAt[0] ?? null, sentAt };
 }
 
+/** Two frames pass, so work that an earlier step left queued is not counted in the next input. */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * A plain mouse click at the middle of the element, as the platform delivers it: the harness's own
+ * actionability checks and hit-target listeners stay out of the measured input.
+ */
+async function clickAt(page: Page, selector: string): Promise<void> {
+  await quiet(page);
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error("bench-target-missing");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function inputTime(page: Page, type: 'click' | 'keydown' | 'change'): Promise<number> {
   return page.evaluate((kind) => (window as unknown as { __bench: { input: Record<string, number> } }).__bench.input[kind]!, type);
 }
 
-async function openWindow(context: BrowserContext, init: string[]): Promise<Page> {
+async function openWindow(context: BrowserContext, init: readonly InitScript[]): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 1360, height: 920 });
-  for (const script of init) await page.addInitScript(script.startsWith('window.') ? { content: script } : { path: script });
+  for (const script of init) await page.addInitScript(script);
   await page.addInitScript({ content: PROBE });
   await page.goto(`${APP_ORIGIN}/index.html`);
   await page.waitForSelector('body[data-window-ready="true"]');
@@ -123,8 +161,8 @@ const SHOWN = `!!document.querySelector('#main .performance-grid') && ${IDLE}`;
 
 async function connectOnce(page: Page): Promise<Sample> {
   const start = await logLength(page);
-  const shown = pageWhen(page, SHOWN);
-  await page.click('#device-telemetry [data-action="connect"]');
+  const shown = pageWhen(page, SHOWN, true);
+  await clickAt(page, '#device-telemetry [data-action="connect"]');
   const end = await shown;
   const begin = await inputTime(page, 'click');
   const exchanges = await exchangesSince(page, start, end);
@@ -143,7 +181,7 @@ async function disconnect(page: Page): Promise<void> {
 async function rateOnce(page: Page, hz: number): Promise<Sample> {
   const start = await logLength(page);
   const confirmed = pageWhen(page, `${IDLE} && window.KorvaneHardware.device.snapshot.settings.rate === ${hz}`);
-  await page.click(`[data-setting="rate"][data-value="${hz}"]`);
+  await clickAt(page, `[data-setting="rate"][data-value="${hz}"]`);
   const end = await confirmed;
   const begin = await inputTime(page, 'click');
   const exchanges = await exchangesSince(page, start, end);
@@ -158,7 +196,7 @@ async function dpiOnce(page: Page, dpi: number): Promise<Sample> {
     page,
     `${IDLE} && (() => { const s = window.KorvaneHardware.device.snapshot.settings; return s.dpi[s.stage] === ${dpi}; })()`,
   );
-  await page.press('#dpi-x-number', 'Enter');
+  await page.keyboard.press('Enter');
   const end = await confirmed;
   const begin = await inputTime(page, 'keydown');
   const exchanges = await exchangesSince(page, start, end);
@@ -171,25 +209,41 @@ function slotShown(slot: number): string {
   return `window.KorvaneApp.state.active === '${slot}' && document.querySelector('[data-setting="rate"][aria-pressed="true"]')?.dataset.value === '${hz}'`;
 }
 
-/** A profile chosen in the select: shown, then confirmed by the mouse. */
-async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; confirmed: Sample; beforeShown: number }> {
+/**
+ * A profile chosen in the select: its settings in the page, then on screen (the frame that shows
+ * them), then confirmed by the mouse. The exchanges before the page holds them are counted.
+ */
+async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; confirmed: Sample }> {
   const start = await logLength(page);
-  const shown = pageWhen(page, slotShown(slot));
+  const inPage = pageWhen(page, slotShown(slot));
+  const shown = pageWhen(page, slotShown(slot), true);
   const confirmed = pageWhen(page, `${IDLE} && window.KorvaneHardware.device.snapshot.profileId === ${slot} && ${slotShown(slot)}`);
   await page.evaluate((value) => {
     const select = document.getElementById('profile') as HTMLSelectElement;
     select.value = value;
     select.dispatchEvent(new Event('change', { bubbles: true }));
   }, String(slot));
-  const [shownAt, confirmedAt] = [await shown, await confirmed];
+  const [inPageAt, shownAt, confirmedAt] = [await inPage, await shown, await confirmed];
   const begin = await inputTime(page, 'change');
   const exchanges = await exchangesSince(page, start, confirmedAt);
-  const beforeShown = exchanges.sentAt.filter((at) => at < shownAt).length;
   return {
-    shown: { ms: shownAt - begin, exchanges: beforeShown },
+    shown: { ms: shownAt - begin, exchanges: exchanges.sentAt.filter((at) => at < inPageAt).length },
     confirmed: { ms: confirmedAt - begin, exchanges: exchanges.count, firstExchange: (exchanges.first ?? confirmedAt) - begin },
-    beforeShown,
   };
+}
+
+/**
+ * The least exchanges of a profile selection: the window's adapter selecting slots itself, without
+ * the button set, the fewest of a few slots. Run last, as it moves the mouse behind the binding.
+ */
+async function adapterSwitchExchanges(page: Page): Promise<number> {
+  const counts: number[] = [];
+  for (const slot of [2, 3, 4]) {
+    const start = await logLength(page);
+    await page.evaluate((id) => (window as unknown as { KorvaneHardware: { device: { changeProfile(id: number): Promise<unknown> } } }).KorvaneHardware.device.changeProfile(id), slot);
+    counts.push((await logLength(page)) - start);
+  }
+  return Math.min(...counts);
 }
 
 /** From a click to the end of the next frame the page produces. */
@@ -211,7 +265,7 @@ async function clickToFrame(page: Page, selector: string, ready: string): Promis
         );
       }),
   );
-  await page.click(selector);
+  await clickAt(page, selector);
   const ms = await framed;
   await pageWhen(page, ready);
   return ms;
@@ -242,10 +296,18 @@ async function selectRate(page: Page, run: number): Promise<number> {
   return choices[run % choices.length]!;
 }
 
+/** Where a figure's time goes: each run's span from its first exchange to its end, against the same model. */
+function fromFirstExchange(name: string, samples: readonly Sample[]): Figure {
+  return goalFigure(`${name}, from its first exchange`, samples.map((s) => s.ms - s.firstExchange!), {
+    modelOf: samples.map((s) => s.exchanges * MODEL_MS),
+    exchanges: samples.map((s) => s.exchanges),
+  });
+}
+
 /** The window's own figures in Chromium, for one mouse model on the receiver. */
 async function measureModel(context: BrowserContext, model: Model): Promise<Figure[]> {
   const label = `Aerowyn ${model}`;
-  const page = await openWindow(context, [VIRTUAL_DEVICES]);
+  const page = await openWindow(context, [VIRTUAL_HID]);
   const load = { first: await firstRender(page), longest: await longestTask(page, 0, await now(page)) };
   await plugReceiver(page, model, false);
 
@@ -274,6 +336,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
     await page.keyboard.press('Escape');
   }
   const sessionLongest = await longestTask(page, sessionStart, await now(page));
+  const switchMinimum = await adapterSwitchExchanges(page);
   await page.close();
 
   const figures: Figure[] = [
@@ -285,6 +348,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.connectReceiver,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: connect to settings shown`, connects),
     goalFigure(`${label}: connect click to first exchange`, connects.map((s) => s.firstExchange!), { unit: 'ms' }),
     maxFigure(`${label}: longest task at connect`, connectLongest, 50),
     goalFigure(`${label}: rate click to first exchange`, rates.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
@@ -294,6 +358,7 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.rate,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: rate edit to confirmed readback`, rates),
     goalFigure(`${label}: DPI commit to first exchange`, dpis.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
     goalFigure(`${label}: DPI edit to confirmed readback`, dpis.map((s) => s.ms), {
       modelOf: dpis.map((s) => s.exchanges * MODEL_MS),
@@ -301,12 +366,15 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
       minimum: MINIMUM.dpi,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: DPI edit to confirmed readback`, dpis),
     goalFigure(`${label}: profile select to first exchange`, switches.map((s) => s.firstExchange!), { goal: 2, unit: 'ms' }),
     goalFigure(`${label}: profile switch to confirmed`, switches.map((s) => s.ms), {
       modelOf: switches.map((s) => s.exchanges * MODEL_MS),
       exchanges: switches.map((s) => s.exchanges),
+      minimum: switchMinimum,
       goal: 1.1,
     }),
+    fromFirstExchange(`${label}: profile switch to confirmed`, switches),
   ];
   for (const [name, values] of Object.entries(pages)) {
     figures.push(goalFigure(`${label}: page switch to ${name}, click to next frame`, values, { goal: 16, unit: 'ms' }));
@@ -317,9 +385,11 @@ async function measureModel(context: BrowserContext, model: Model): Promise<Figu
 
 /** Instant profiles on the Windows host's bridge stand-in: a cached switch is shown before any exchange. */
 async function measureCachedSwitch(context: BrowserContext): Promise<Figure[]> {
-  const page = await openWindow(context, [WIN32_BRIDGE, VIRTUAL_DEVICES]);
+  const page = await openWindow(context, [WIN32_BRIDGE, VIRTUAL_HID]);
+  // With the host's bridge the window finds the granted receiver by itself and shows Home.
   await plugReceiver(page, 'X', true);
-  await page.click('#device-telemetry [data-action="connect"]');
+  await pageWhen(page, 'window.KorvaneHardware.active');
+  await page.evaluate(() => (location.hash = 'performance'));
   await pageWhen(page, SHOWN);
   const slots = Array.from({ length: PROFILES }, (_, index) => index + 1);
   await pageWhen(page, `${IDLE} && [${slots}].every((id) => window.KorvaneHardware.hasCachedProfile(id))`);
@@ -336,6 +406,7 @@ async function measureCachedSwitch(context: BrowserContext): Promise<Figure[]> {
       exchanges: shown.map((s) => s.exchanges),
       minimum: 0,
       unit: 'ms',
+      note: 'exchanges: those before the page holds the cached settings',
     }),
     goalFigure('cached switch (win32): select to the mouse’s confirmation', confirmed.map((s) => s.ms), {
       modelOf: confirmed.map((s) => s.exchanges * MODEL_MS),

@@ -222,4 +222,18 @@ describe('the demo connection', () => {
       expect(document.querySelectorAll('#carbon-toolbar > .section-heading')).toHaveLength(1);
     }
   });
+
+  test('a redraw of the same page keeps the toolbar heading; a changed heading takes its place', () => {
+    const window = startCarbon();
+    window.connectDemo();
+    const heading = $('#carbon-toolbar > .section-heading');
+    window.korvane.ops.render();
+    expect($('#carbon-toolbar > .section-heading')).toBe(heading);
+    expect(window.main.querySelector(':scope > .section-heading')).toBeNull();
+    heading.querySelector('h1')!.textContent = 'Stale';
+    window.korvane.ops.render();
+    expect(document.querySelectorAll('#carbon-toolbar > .section-heading')).toHaveLength(1);
+    expect($('#page-title').textContent).toBe('Performance');
+    expect(window.main.getAttribute('aria-labelledby')).toBe('page-title');
+  });
 });

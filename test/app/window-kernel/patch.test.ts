@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { patchContent } from '../../../app/window-kernel';
+import { patchContent, writeText } from '../../../app/window-kernel';
 
 function region(markup: string): HTMLElement {
   const element = document.createElement('main');
@@ -78,13 +78,41 @@ describe('patching a region with markup', () => {
     expect([number.value, check.checked, area.value, select.value, first.value]).toEqual(['1600', true, 'kept', 'b', 'x']);
   });
 
-  test('a kept element that changed holds the region’s transitions until its next frame; new nodes alone do not', async () => {
+  test('leaves a subtree that already matches its markup untouched, its controls reset to the markup', () => {
+    const element = region(`${PAGE(1, 'a')}<input id="n" value="3">`);
+    const card = element.querySelector('section')!;
+    const heading = card.querySelector('h2')!.firstChild!;
+    element.querySelector<HTMLInputElement>('#n')!.value = '9';
+    patchContent(element, `${PAGE(1, 'a')}<input id="n" value="3">`);
+    expect(element.querySelector('section')).toBe(card);
+    expect(card.querySelector('h2')!.firstChild).toBe(heading);
+    expect(element.querySelector<HTMLInputElement>('#n')!.value).toBe('3');
+  });
+
+  test('a template in a kept subtree takes the content of the markup', () => {
+    const element = region('<div class="holder"><template><p>one</p></template></div>');
+    patchContent(element, '<div class="holder"><template><p>two</p></template></div>');
+    expect(element.querySelector('template')!.content.textContent).toBe('two');
+  });
+
+  test('writes no mark of its own into the region or onto its elements', () => {
     const element = region(PAGE(1, 'a'));
-    patchContent(element, `${PAGE(1, 'a')}<p>more</p>`);
-    expect(element.hasAttribute('data-patching')).toBe(false);
-    patchContent(element, PAGE(2, 'a'));
-    expect(element.hasAttribute('data-patching')).toBe(true);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    expect(element.hasAttribute('data-patching')).toBe(false);
+    patchContent(element, PAGE(2, 'b'));
+    expect(element.getAttributeNames()).toEqual([]);
+    expect(element.innerHTML).toBe(replaced(PAGE(2, 'b')));
+  });
+});
+
+describe('writing a text', () => {
+  test('changes the element only when its text differs', () => {
+    const element = region('<span>Demo mode</span>');
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(element, { subtree: true, childList: true, characterData: true });
+    expect(writeText(element, 'Demo mode')).toBe(false);
+    expect(observer.takeRecords()).toHaveLength(0);
+    expect(writeText(element, 'Connecting…')).toBe(true);
+    expect(element.textContent).toBe('Connecting…');
+    expect(observer.takeRecords().length).toBeGreaterThan(0);
+    observer.disconnect();
   });
 });
