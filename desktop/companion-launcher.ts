@@ -1,6 +1,6 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { companionFolder } from './windows-paths';
@@ -18,6 +18,7 @@ export interface CompanionProcess {
 /** Starts a companion program by its file name; throws when it cannot start at all. */
 export type CompanionLauncher = (name: string, args?: readonly string[]) => CompanionProcess;
 
+/** Starts a program file, in the shape of Node's `spawn`; throws when it cannot start at all. */
 export type ProgramSpawner = (file: string, args: readonly string[], options: SpawnOptions) => CompanionProcess;
 
 export class CompanionError extends Error {
@@ -42,15 +43,20 @@ function isRegularFile(file: string): boolean {
   }
 }
 
-const spawnProgram: ProgramSpawner = (file, args, options) => spawn(file, [...args], options);
+/** The full path of the companion `name` in `folder` (the host's "native" folder by default). */
+export function companionFile(name: string, folder: string = NATIVE_FOLDER): string {
+  return join(folder, name);
+}
+
+/** The platform's spawner; a file that is not a regular file throws a `CompanionError`. */
+export const spawnProgram: ProgramSpawner = (file, args, options) => {
+  if (!isRegularFile(file)) throw new CompanionError(basename(file));
+  return spawn(file, [...args], options);
+};
 
 /** The launcher of the companions in `folder` (the host's "native" folder by default). */
 export function companionLauncher(folder: string = NATIVE_FOLDER, spawner: ProgramSpawner = spawnProgram): CompanionLauncher {
-  return (name, args = []) => {
-    const file = join(folder, name);
-    if (!isRegularFile(file)) throw new CompanionError(name);
-    return spawner(file, args, COMPANION_SPAWN_OPTIONS);
-  };
+  return (name, args = []) => spawner(companionFile(name, folder), args, COMPANION_SPAWN_OPTIONS);
 }
 
 export const launchCompanion: CompanionLauncher = companionLauncher();

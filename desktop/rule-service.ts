@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
-import { launchCompanion, type CompanionLauncher, type CompanionProcess } from './companion-launcher';
+import { COMPANION_SPAWN_OPTIONS, companionFile, spawnProgram, type CompanionProcess, type ProgramSpawner } from './companion-launcher';
 import { readCappedText, replaceFile } from './host-files';
 import { nativeWindowsFiles, type WindowsFiles } from './windows-files';
 import { cleanName, isExecutableName, isLocalPath, pathKey, shortName, windowsNormalize } from './windows-paths';
@@ -198,7 +198,7 @@ interface WatcherOutput {
 export class RuleService {
   file: string;
   onChange: (snapshot: RulesSnapshot) => void;
-  launch: CompanionLauncher;
+  launch: ProgramSpawner;
   config: ApplicationRules = defaultRules();
   running: string[] = [];
   focusedIds: string[] = [];
@@ -211,7 +211,7 @@ export class RuleService {
   #watched: ApplicationRule[] = [];
   #output: WatcherOutput | null = null;
 
-  constructor(file: string, onChange: (snapshot: RulesSnapshot) => void, launch: CompanionLauncher = launchCompanion, files: WindowsFiles = nativeWindowsFiles) {
+  constructor(file: string, onChange: (snapshot: RulesSnapshot) => void, launch: ProgramSpawner = spawnProgram, files: WindowsFiles = nativeWindowsFiles) {
     this.file = file;
     this.onChange = onChange;
     this.launch = launch;
@@ -270,7 +270,7 @@ export class RuleService {
     }
     let child: CompanionProcess;
     try {
-      child = this.launch(WATCHER);
+      child = this.launch(companionFile(WATCHER), [], COMPANION_SPAWN_OPTIONS);
     } catch {
       this.error = MONITORING_ERRORS.unavailable;
       this.emit();

@@ -5,7 +5,7 @@ import { createFirmwareFeed, type FirmwareFeedConfig, type ReadOptions } from '.
 import { configureHID } from '../hid-permissions';
 import { appSchemeHandler, installOfflineSession } from '../local-files';
 import { AppCatalog, runDiscovery } from '../app-catalog';
-import type { CompanionLauncher } from '../companion-launcher';
+import { companionLauncher, type ProgramSpawner } from '../companion-launcher';
 import { platformFeatures, type PlatformFeatures } from '../platform';
 import { RULES_FILE, RuleService } from '../rule-service';
 import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences } from '../settings';
@@ -60,8 +60,8 @@ export interface HostOptions {
   readonly factories?: ServiceFactories;
   /** Tools and tests only: platform features in place of the platform's own (a simulated Windows machine). */
   readonly features?: Partial<Omit<PlatformFeatures, 'platform'>>;
-  /** The Windows services' companion launcher and file access; the native ones by default. */
-  readonly windows?: { readonly launch?: CompanionLauncher; readonly files?: WindowsFiles };
+  /** The Windows services' process spawner and file access; the native ones by default. */
+  readonly windows?: { readonly launch?: ProgramSpawner; readonly files?: WindowsFiles };
   /** The program's executable (the login item's target); the running Node by default. */
   readonly executable?: string;
   readonly argv?: readonly string[];
@@ -148,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     rules: ({ file, onChange }) => new RuleService(file, onChange, options.windows?.launch, options.windows?.files),
     catalog: ({ ownPath }) =>
       new AppCatalog({
-        discover: () => runDiscovery({ launch: options.windows?.launch }),
+        discover: () => runDiscovery({ launch: companionLauncher(undefined, options.windows?.launch) }),
         getIcon: (file) => (shell.supports.fileIcons ? shell.system.fileIcon(file) : null),
         ownPaths: [ownPath],
         files: options.windows?.files,

@@ -2,12 +2,13 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { companionLauncher, type CompanionLauncher, type CompanionProcess } from '../../desktop/companion-launcher';
+import { spawnProgram, type CompanionProcess, type ProgramSpawner } from '../../desktop/companion-launcher';
 import { MONITORING_ERRORS, RULES_FILE, RuleService, type ApplicationRule, type RulesSnapshot } from '../../desktop/rule-service';
-import { standInLauncher } from '../../tools/windows-sim/launcher';
+import { standInSpawner } from '../../tools/windows-sim/launcher';
 import { WindowsSandbox } from '../../tools/windows-sim/sandbox';
 import { nodeScript } from './node-script';
 
@@ -38,15 +39,15 @@ interface Watched {
 }
 
 /** A service on a fresh sandbox whose watcher is the real stand-in; every snapshot and watcher line is kept. */
-function rig(options: { launch?: CompanionLauncher } = {}) {
+function rig(options: { launch?: ProgramSpawner } = {}) {
   const sandbox = new WindowsSandbox();
   const folder = mkdtempSync(join(tmpdir(), 'korvane-watch-'));
   const snapshots: RulesSnapshot[] = [];
   const waiters = new Set<{ test(snapshot: RulesSnapshot): boolean; resolve(snapshot: RulesSnapshot): void }>();
   const watchers: Watched[] = [];
-  const real = options.launch ?? standInLauncher({ 'ProcessWatch.exe': standIn }, sandbox.tableFile);
-  const launch: CompanionLauncher = (name) => {
-    const child = real(name) as ChildProcess;
+  const real = options.launch ?? standInSpawner({ 'ProcessWatch.exe': standIn }, sandbox.tableFile);
+  const launch: ProgramSpawner = (file, args, spawnOptions) => {
+    const child = real(file, args, spawnOptions) as ChildProcess;
     const watched: Watched = { child, requests: [], reports: [] };
     const write = child.stdin!.write.bind(child.stdin!) as (chunk: string, callback: () => void) => boolean;
     (child.stdin as unknown as { write: typeof write }).write = (chunk, callback) => {
@@ -204,7 +205,7 @@ describe('against the stand-in watcher', () => {
   test('a missing program gives the monitoring error', () => {
     const empty = mkdtempSync(join(tmpdir(), 'korvane-native-'));
     cleanups.push(() => rmSync(empty, { recursive: true, force: true }));
-    const { service, snapshots } = rig({ launch: companionLauncher(empty) });
+    const { service, snapshots } = rig({ launch: (file, args, spawnOptions) => spawnProgram(join(empty, basename(file)), args, spawnOptions) });
     expect(service.save(rules([rule(N)]))).toMatchObject({ error: MONITORING_ERRORS.unavailable, ready: false });
     expect(snapshots).toHaveLength(1);
     expect(service.child).toBeNull();
@@ -232,8 +233,10 @@ function fakeRig(list: ApplicationRule[]) {
   const folder = mkdtempSync(join(tmpdir(), 'korvane-watch-'));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const watchers: FakeWatcher[] = [];
+  const spawns: Parameters<ProgramSpawner>[] = [];
   const snapshots: RulesSnapshot[] = [];
-  const service = new RuleService(join(folder, RULES_FILE), (snapshot) => snapshots.push(snapshot), () => {
+  const service = new RuleService(join(folder, RULES_FILE), (snapshot) => snapshots.push(snapshot), (...call) => {
+    spawns.push(call);
     const watcher = new FakeWatcher();
     watchers.push(watcher);
     return watcher;
@@ -246,8 +249,16 @@ function fakeRig(list: ApplicationRule[]) {
     await heard;
     return snapshots.slice(count);
   };
-  return { service, watchers, snapshots, tell };
+  return { service, watchers, spawns, snapshots, tell };
 }
+
+test('the watcher is spawned from "native" beside the host modules, without arguments, hidden, every stream piped', () => {
+  const { service, spawns } = fakeRig([rule(N)]);
+  service.start();
+  const watcher = fileURLToPath(new URL('../../desktop/native/ProcessWatch.exe', import.meta.url));
+  const call = [watcher, [], { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] }];
+  expect(spawns).toEqual([call, call]);
+});
 
 const report = (fields: Record<string, unknown>) => `${JSON.stringify(fields)}\n`;
 

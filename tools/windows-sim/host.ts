@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { startHost, type Host } from '../../desktop/main';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../../desktop/shell';
 import { createChromiumShell } from '../../desktop/shell/chromium';
-import { standInLauncher } from './launcher';
+import { standInSpawner } from './launcher';
 import type { WindowsSandbox } from './sandbox';
 
 /** The program's own executable on the simulated machine. */
@@ -69,7 +69,7 @@ export async function startSimulatedWindowsHost(options: SimulatedWindowsOptions
     pageScripts: [readFileSync(options.virtualDevices, 'utf8'), ...(options.pageScripts ?? [])],
     env: { WINDIR: WINDOWS_FOLDER },
     features: { appProfiles: true, overlay: true, tray: false, startup: false, updates: false },
-    windows: { launch: standInLauncher(standIns(options), options.sandbox.tableFile), files: options.sandbox.files },
+    windows: { launch: standInSpawner(standIns(options), options.sandbox.tableFile), files: options.sandbox.files },
     executable: OWN_EXECUTABLE,
     log: () => undefined,
   });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { ApplicationRow } from '../../../desktop/app-catalog';
 import type { RulesSnapshot } from '../../../desktop/rule-service';
-import { standInLauncher } from '../../../tools/windows-sim/launcher';
+import { standInSpawner } from '../../../tools/windows-sim/launcher';
 import { WindowsSandbox } from '../../../tools/windows-sim/sandbox';
 import { addSteamLibrary } from '../../../tools/windows-sim/steam-fixtures';
 import { nodeScript } from '../node-script';
@@ -31,7 +31,7 @@ async function windowsHost() {
   const rig = await startMemoryHost({
     platform: 'win32',
     env: { KORVANE_TEST_MODE: '1' },
-    windows: { launch: standInLauncher(standIns, sandbox.tableFile), files: sandbox.files },
+    windows: { launch: standInSpawner(standIns, sandbox.tableFile), files: sandbox.files },
     prepare: (shell) => {
       (shell.system as { fileIcon: (path: string) => Promise<string | null> }).fileIcon = async (path) => (icons.push(path), PNG);
     },

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { RuleServiceLike } from '../../../desktop/main';
 import type { RulesSnapshot } from '../../../desktop/rule-service';
-import { standInLauncher } from '../../../tools/windows-sim/launcher';
+import { standInSpawner } from '../../../tools/windows-sim/launcher';
 import { WindowsSandbox } from '../../../tools/windows-sim/sandbox';
 import { nodeScript } from '../node-script';
 import { startMemoryHost } from './rig';
@@ -69,7 +69,7 @@ describe('the rule service on a simulated Windows host', () => {
     const sandbox = new WindowsSandbox();
     cleanups.push(() => sandbox.remove());
     sandbox.addFile(RULE.path);
-    const rig = await startMemoryHost({ platform: 'win32', windows: { launch: standInLauncher({ 'ProcessWatch.exe': standIn }, sandbox.tableFile), files: sandbox.files } });
+    const rig = await startMemoryHost({ platform: 'win32', windows: { launch: standInSpawner({ 'ProcessWatch.exe': standIn }, sandbox.tableFile), files: sandbox.files } });
     cleanups.push(() => rig.host.quit());
     const page = rig.window.pageObject();
     const pushed: RulesSnapshot[] = [];
