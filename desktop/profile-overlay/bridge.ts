@@ -1,4 +1,4 @@
-// The notice page's bridge: three one-way channels and the frozen page object made over them.
+// The notice page's bridge: three one-way channels, what they carry and the paint confirmation's ranges.
 
 export const CONTENT_CHANNEL = 'desktop:profile-overlay-content';
 export const THEME_CHANNEL = 'desktop:profile-overlay-theme';
@@ -31,29 +31,5 @@ export function validPaint(sequence: unknown, width: unknown): sequence is numbe
   return [sequence, width].every((value, index) => {
     const [low, high] = PAINT_RANGES[index]!;
     return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
-  });
-}
-
-/** What the page's bridge rides on: listening to host pushes and sending one-way messages. */
-export interface OverlayTransport {
-  listen(channel: string, callback: (payload: unknown) => void): () => void;
-  send(channel: string, ...args: unknown[]): void;
-}
-
-export interface ProfileOverlayBridge {
-  onTheme(callback: (colors: OverlayColors) => void): () => void;
-  onContent(callback: (content: OverlayContent) => void): () => void;
-  painted(sequence: number, width: number): void;
-}
-
-/** The frozen `profileOverlay` object of the notice page. */
-export function profileOverlayBridge(transport: OverlayTransport): ProfileOverlayBridge {
-  return Object.freeze({
-    onTheme: (callback: (colors: OverlayColors) => void) => transport.listen(THEME_CHANNEL, (payload) => callback(payload as OverlayColors)),
-    onContent: (callback: (content: OverlayContent) => void) =>
-      transport.listen(CONTENT_CHANNEL, (payload) => callback(payload as OverlayContent)),
-    painted(sequence: number, width: number) {
-      if (validPaint(sequence, width)) transport.send(PAINTED_CHANNEL, sequence, width);
-    },
   });
 }

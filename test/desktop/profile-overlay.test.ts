@@ -9,7 +9,6 @@ import {
   URL,
   overlayBounds,
   overlayPalette,
-  profileOverlayBridge,
   type OverlayContent,
   type OverlayPreferences,
 } from '../../desktop/profile-overlay';
@@ -401,27 +400,5 @@ describe('ProfileOverlay', () => {
     expect(r.overlay).toMatchObject({ enabled: false, window: null, notice: null });
     expect(sequence).toBeLessThan(r.overlay.sequence);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('profileOverlayBridge', () => {
-  it('sends only a valid paint and passes both pushes on', () => {
-    const sent: unknown[][] = [];
-    const pushes = new Map<string, (payload: unknown) => void>();
-    const bridge = profileOverlayBridge({
-      listen: (channel, callback) => {
-        pushes.set(channel, callback);
-        return () => pushes.delete(channel);
-      },
-      send: (...args) => sent.push(args),
-    });
-    expect(Object.isFrozen(bridge)).toBe(true);
-    for (const [sequence, width] of [[1, 159], [1, 281], [1, 200.5], [2 ** 53, 200], [1.5, 200]]) bridge.painted(sequence, width);
-    bridge.painted(7, 160);
-    expect(sent).toEqual([[PAINTED_CHANNEL, 7, 160]]);
-    const themes: unknown[] = [];
-    bridge.onTheme((colors) => themes.push(colors));
-    pushes.get(THEME_CHANNEL)!({ background: 'a', text: 'b', border: 'c' });
-    expect(themes).toEqual([{ background: 'a', text: 'b', border: 'c' }]);
   });
 });
