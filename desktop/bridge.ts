@@ -18,8 +18,6 @@ export interface ListenerChannel {
   readonly channel: string;
   /** False: the callback is called with no argument. */
   readonly payload: boolean;
-  /** Offered only where application profiles exist. */
-  readonly appProfiles?: true;
 }
 
 /** Every request operation of the bridge, with its channel: the one table both sides are made from. */
@@ -55,7 +53,7 @@ export const REQUESTS = Object.freeze([
 export const LISTENERS = Object.freeze([
   { operation: 'onUpdate', channel: 'desktop:update-state', payload: true },
   { operation: 'onQuitCancelled', channel: 'desktop:quit-cancelled', payload: false },
-  { operation: 'onRules', channel: 'desktop:rules-state', payload: true, appProfiles: true },
+  { operation: 'onRules', channel: 'desktop:rules-state', payload: true },
   { operation: 'onPrepareQuit', channel: 'desktop:prepare-quit', payload: false },
   { operation: 'onSettingsChanged', channel: 'desktop:settings-changed', payload: true },
   { operation: 'onAppearanceChanged', channel: 'desktop:appearance-changed', payload: true },
@@ -78,17 +76,12 @@ export function bridgeProperties(platform: string, pageSwitches: readonly string
   };
 }
 
-/** The operation is offered: it is not an application-profile one, or those exist. */
-function offered(entry: object, appProfiles: boolean): boolean {
-  return appProfiles || !('appProfiles' in entry);
-}
-
-/** The declaration the shell makes the page's frozen `korvaneDesktop` from; the rule, application and notice operations only with `appProfiles`. */
-export function bridgeDeclaration(platform: string, pageSwitches: readonly string[], appProfiles: boolean): BridgeDeclaration {
+/** The declaration the shell makes the page's frozen `korvaneDesktop` from. */
+export function bridgeDeclaration(platform: string, pageSwitches: readonly string[]): BridgeDeclaration {
   return {
     name: BRIDGE_NAME,
     properties: bridgeProperties(platform, pageSwitches),
-    requests: REQUESTS.filter((entry) => offered(entry, appProfiles)).map(({ operation, channel, argument }) => ({ operation, channel, argument })),
-    listeners: LISTENERS.filter((entry) => offered(entry, appProfiles)).map(({ operation, channel, payload }) => ({ operation, channel, payload })),
+    requests: REQUESTS.map(({ operation, channel, argument }) => ({ operation, channel, argument })),
+    listeners: LISTENERS.map(({ operation, channel, payload }) => ({ operation, channel, payload })),
   };
 }

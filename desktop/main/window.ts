@@ -233,7 +233,7 @@ export function windowKeeper(parts: WindowParts): WindowKeeper {
       zoomFactor: layout.zoomFactor,
       pageSwitches: switches,
       pageScripts: parts.pageScripts,
-      bridge: bridgeDeclaration(platform, switches, features.appProfiles),
+      bridge: bridgeDeclaration(platform, switches),
       spellcheck: false,
       backgroundThrottling: false,
     });

@@ -51,7 +51,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-test('korvaneDesktop is frozen with its 23 operations off Windows and the linux facts', async () => {
+test('korvaneDesktop is frozen with its 32 operations and the linux facts', async () => {
   const bridge = await window.evaluate<{ frozen: boolean; operations: string[]; platform: string; compactScale: boolean; testMode: boolean }>(`({
     frozen: Object.isFrozen(korvaneDesktop),
     operations: Object.keys(korvaneDesktop).filter((key) => typeof korvaneDesktop[key] === 'function'),
@@ -60,16 +60,16 @@ test('korvaneDesktop is frozen with its 23 operations off Windows and the linux 
     testMode: korvaneDesktop.testMode,
   })`);
   expect(bridge).toMatchObject({ frozen: true, platform: 'linux', compactScale: false, testMode: false });
-  expect(bridge.operations.sort()).toEqual([...REQUESTS, ...LISTENERS].filter((entry) => !('appProfiles' in entry)).map((entry) => entry.operation).sort());
-  expect(bridge.operations).toHaveLength(23);
+  expect(bridge.operations.sort()).toEqual([...REQUESTS, ...LISTENERS].map((entry) => entry.operation).sort());
+  expect(bridge.operations).toHaveLength(32);
   expect(await window.evaluate(`Object.keys(window).filter((key) => key.startsWith('korvaneShell'))`)).toEqual([]);
 });
 
-test('getSettings answers the snapshot; the app-profile operations are absent off Windows', async () => {
+test('getSettings answers the snapshot; an app-profile channel fails off Windows', async () => {
   const snapshot = await window.evaluate<Record<string, unknown>>('korvaneDesktop.getSettings()');
   expect(snapshot).toMatchObject({ locale: 'en', rememberWindow: false, launchOnStartup: false, startupAvailable: false, portable: false });
   expect(snapshot.features).toMatchObject({ platform: 'linux', appProfiles: false });
-  expect(await window.evaluate(`[typeof korvaneDesktop.getRules, typeof korvaneDesktop.onRules]`)).toEqual(['undefined', 'undefined']);
+  expect(await window.evaluate(`korvaneDesktop.getRules().then(() => 'answered', (error) => error.message)`)).toBe("No handler registered for 'desktop:rules-get'");
   expect(await window.evaluate(`korvaneDesktop.setLocale('pt').catch((error) => error.message)`)).toBe('Invalid language');
 });
 

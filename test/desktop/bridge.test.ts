@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { bridgeDeclaration, bridgeProperties, LISTENERS, REQUESTS } from '../../desktop/bridge';
+import { bridgeProperties, LISTENERS, REQUESTS } from '../../desktop/bridge';
 import { startMemoryHost } from './main/rig';
 
 test('the bridge has 25 request and 7 listener operations, each on its own channel', () => {
@@ -10,19 +10,6 @@ test('the bridge has 25 request and 7 listener operations, each on its own chann
   expect(REQUESTS.filter((request) => 'appProfiles' in request).map((request) => request.operation)).toEqual([
     'reportProfileOverlay', 'previewProfileOverlay', 'getRules', 'saveRules', 'pickApplication', 'listApplications', 'resolveApplication', 'addApplication',
   ]);
-});
-
-test.each([
-  [true, 25, 7],
-  [false, 17, 6],
-])('with application profiles %s the page object offers %i requests and %i listeners', (appProfiles, requests, listeners) => {
-  const declaration = bridgeDeclaration('win32', [], appProfiles);
-  expect(declaration.requests).toHaveLength(requests);
-  expect(declaration.listeners).toHaveLength(listeners);
-  const operations = [...declaration.requests, ...declaration.listeners].map((entry) => entry.operation);
-  for (const operation of ['getRules', 'saveRules', 'onRules', 'listApplications', 'resolveApplication', 'pickApplication', 'addApplication', 'reportProfileOverlay', 'previewProfileOverlay']) {
-    expect(operations.includes(operation)).toBe(appProfiles);
-  }
 });
 
 test.each([

@@ -148,11 +148,11 @@ test('the application channels reach their services with the checked arguments',
   expect(calls.filter((call) => !call.startsWith('battery'))).toEqual(['catalog.browse C:\\Games\\c.exe', 'catalog.list C:\\Games\\a.exe', `catalog.selected ${APP_ID}`, 'rules.add C:\\Games\\b.exe Game B 3']);
 });
 
-test('off Windows the application-profile channels have no handler and the page object lacks their operations', async () => {
+test('off Windows the application-profile channels have no handler', async () => {
   const rig = await startMemoryHost({ platform: 'linux' });
   const channels = rig.shell.channels();
   expect(channels).toHaveLength(17);
   for (const request of REQUESTS) expect(channels.includes(request.channel)).toBe(!('appProfiles' in request));
-  const page = rig.window.pageObject();
-  for (const operation of ['getRules', 'onRules', 'addApplication', 'reportProfileOverlay']) expect(page[operation as keyof typeof page]).toBeUndefined();
+  const getRules = rig.window.pageObject().getRules as () => Promise<unknown>;
+  expect(await getRules().catch((error: Error) => error.message)).toBe("No handler registered for 'desktop:rules-get'");
 });

@@ -59,7 +59,9 @@ describe('rule monitoring in the host', () => {
     const rig = await startMemoryHost({ platform: 'linux' });
     expect(rig.host.context.services.rules).toBeUndefined();
     expect(rig.shell.channels().filter((channel) => channel.startsWith('desktop:rules'))).toEqual([]);
-    expect(rig.window.pageObject().saveRules).toBeUndefined();
+    expect(await (rig.window.pageObject().saveRules as (value: unknown) => Promise<unknown>)({ version: 2, enabled: true, rules: [RULE] }).catch((error: Error) => error.message)).toBe(
+      "No handler registered for 'desktop:rules-save'",
+    );
     expect(() => readFileSync(join(dirname(rig.settingsFile), 'app-rules.json'))).toThrow();
   });
 });
