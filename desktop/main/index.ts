@@ -11,7 +11,7 @@ import { RULES_FILE, RuleService } from '../rule-service';
 import { readSettings, settingsSnapshot, writeSettings, type DesktopPreferences } from '../settings';
 import type { DesktopShell, MenuItem, ShellWindow } from '../shell';
 import { createChromiumShell } from '../shell/chromium';
-import { createAppUpdateService } from '../update-service';
+import { createAppUpdateService, readUpdateConfig } from '../update-service';
 import type { WindowsFiles } from '../windows-files';
 import { closeWindowBackdrops } from '../window-material';
 import { createAppearanceService } from '../appearance';
@@ -35,6 +35,8 @@ export { APP_ADDRESS, SAVE_DELAY_MS, matchingDisplay } from './window';
 
 export const PRODUCT_NAME = 'Korvane Control';
 export const SETTINGS_FILE = 'desktop-settings.json';
+/** The app update feed's configuration, in the app folder. */
+export const UPDATE_CONFIG_FILE = 'update-config.json';
 /** Chromium's own output, in the user data folder. */
 export const CHROMIUM_LOG = 'chromium.log';
 export const APP_VERSION: string = packageJson.version;
@@ -93,6 +95,17 @@ export function userDataFolderFor(identity: AppIdentity, appDataFolder: string, 
   if (decideTestMode(packaged, env) && env.KORVANE_TEST_DATA) return resolve(env.KORVANE_TEST_DATA);
   return join(appDataFolder, identity.userData);
 }
+
+/** The installer download page of the app folder's update configuration, or null without a valid one. */
+function configuredDownloadPage(appFolder: string): string | null {
+  try {
+    return readUpdateConfig(join(appFolder, UPDATE_CONFIG_FILE)).downloadPage;
+  } catch {
+    return null;
+  }
+}
+
+type MutableServices = { -readonly [K in keyof HostServices]: HostServices[K] };
 
 const WINDOW_ICONS: Record<string, string> = { win32: 'icon.ico', darwin: 'icon-mac.png' };
 const TRAY_ICON = 'tray.ico';
@@ -158,26 +171,27 @@ export async function startHost(options: HostOptions): Promise<Host> {
     ...options.factories,
   };
   const executable = options.executable ?? process.execPath;
-  const services: { -readonly [K in keyof HostServices]: HostServices[K] } = {
-    updates,
-    updatePage: null,
-    battery,
-    batteryMessage,
-    appearance: createAppearanceService({ system: shell.system, platform, current: () => appearance }),
-    ...options.services,
-    // The built-in catalog must load: without it the start-up fails.
-    firmwareFeed:
-      options.services?.firmwareFeed ??
-      createFirmwareFeed({ appFolder: options.appFolder, userDataFolder, appVersion: APP_VERSION, ...options.firmwareFeed }),
-  };
-  if (features.appProfiles) {
-    services.rules ??= factories.rules?.({ file: join(userDataFolder, RULES_FILE), onChange: (snapshot) => push('desktop:rules-state', snapshot) });
-    services.catalog ??= factories.catalog?.({ ownPath: executable });
-  }
-  step('app-profiles');
-  step('firmware-feed');
   const assets = join(hostFolder, '..', 'assets');
   const windowIcon = join(assets, WINDOW_ICONS[platform] ?? 'icon.png');
+  const chosen: Partial<MutableServices> = options.services ?? {};
+  const rules = features.appProfiles ? (chosen.rules ?? factories.rules?.({ file: join(userDataFolder, RULES_FILE), onChange: (snapshot) => push('desktop:rules-state', snapshot) })) : chosen.rules;
+  const catalog = features.appProfiles ? (chosen.catalog ?? factories.catalog?.({ ownPath: executable })) : chosen.catalog;
+  step('app-profiles');
+  // The built-in catalog must load: without it the start-up fails.
+  const firmwareFeed = chosen.firmwareFeed ?? createFirmwareFeed({ appFolder: options.appFolder, userDataFolder, appVersion: APP_VERSION, ...options.firmwareFeed });
+  step('firmware-feed');
+  const services: MutableServices = {
+    updates,
+    updatePage: configuredDownloadPage(options.appFolder),
+    battery,
+    appIcon: windowIcon,
+    batteryMessage,
+    appearance: createAppearanceService({ system: shell.system, platform, current: () => appearance }),
+    ...chosen,
+    firmwareFeed,
+    rules,
+    catalog,
+  };
   const trayIcon = join(assets, TRAY_ICON);
   step('icons');
   let appearance = 'default';

@@ -126,10 +126,7 @@ export interface OverlaySources {
   preferences(): DesktopPreferences;
 }
 
-/**
- * Builders of the application-profile services, called only where the platform has them. None is
- * built here until those services exist; tests hand in doubles.
- */
+/** Builders of the application-profile services, called only where the platform has them; tests hand in doubles. */
 export interface ServiceFactories {
   rules?(options: { file: string; onChange(snapshot: unknown): void }): RuleServiceLike;
   /** `ownPath`: the program's own executable, which the catalog leaves out. */

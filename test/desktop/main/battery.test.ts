@@ -1,3 +1,4 @@
+import { basename, dirname } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { BatteryAlertReading } from '../../../app/battery-alerts/alerts';
 import { startMemoryHost, type MemoryHost, type MemoryHostOptions } from './rig';
@@ -42,6 +43,17 @@ describe('the battery notification', () => {
     prepare(rig);
     expect(await report(rig, reading(12))).toEqual({ warned: true });
     expect(rig.shell.notifications).toEqual([]);
+  });
+
+  test.each([
+    ['linux', 'icon.png'],
+    ['win32', 'icon.ico'],
+    ['darwin', 'icon-mac.png'],
+  ])('on %s the notification carries the app icon %s of the assets folder', async (platform, icon) => {
+    const rig = await backgroundHost({ platform });
+    await report(rig, reading(10));
+    const [[options]] = rig.shell.callsOf('system.showNotification') as [[{ icon?: string }]];
+    expect([basename(dirname(options.icon!)), basename(options.icon!)]).toEqual(['assets', icon]);
   });
 
   test('a second mouse’s warning closes the first one’s notification', async () => {

@@ -134,6 +134,13 @@ test('the least services: updates unavailable, the feed with nothing accepted ye
   expect(rig.shell.callsOf('system.openExternal')).toEqual([]);
 });
 
+test('openUpdatePage opens the download page of the app folder\'s "update-config.json" in the browser', async () => {
+  const config = { feedUrl: 'https://updates.korvane.example/windows/x64/', downloadPage: 'https://updates.korvane.example/', publisherName: 'Korvane' };
+  const rig = await startMemoryHost({ appFiles: { 'update-config.json': JSON.stringify(config) } });
+  expect(await rig.call('desktop:update-page')).toBeUndefined();
+  expect(rig.shell.callsOf('system.openExternal')).toEqual([['https://updates.korvane.example/']]);
+});
+
 test('quit asks the application to quit; quitReady finds no quit pending', async () => {
   const rig = await startMemoryHost();
   await rig.call('desktop:quit-ready');

@@ -80,6 +80,21 @@ test('the start-up and ready steps run in their order', async () => {
   expect(rig.window.options).toMatchObject({ title: 'Korvane Control', backgroundColor: '#101314', spellcheck: false, backgroundThrottling: false });
 });
 
+test('the application-profile services are built before the firmware feed, whose failing catalog then ends the start-up', async () => {
+  const doubles = windowsServices();
+  const built: string[] = [];
+  const start = startMemoryHost({
+    platform: 'win32',
+    appFiles: { 'firmware-catalog.js': 'not a catalog' },
+    factories: {
+      rules: () => (built.push('rules'), doubles.rules!),
+      catalog: () => (built.push('catalog'), doubles.catalog!),
+    },
+  });
+  await expect(start).rejects.toThrow();
+  expect(built).toEqual(['rules', 'catalog']);
+});
+
 test.each([
   ['linux', null],
   ['darwin', [{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]],

@@ -47,6 +47,8 @@ export interface MemoryHostOptions {
   prepare?(shell: MemoryShell): void;
   /** The Windows services' companions and files (a sandbox). */
   windows?: HostOptions['windows'];
+  /** Files written into the app folder after its own, by name. */
+  appFiles?: Readonly<Record<string, string>>;
 }
 
 const SHIPPED_FEED_CONFIG = join(import.meta.dirname, '..', '..', '..', 'app', 'firmware-feed-config.json');
@@ -62,6 +64,7 @@ export async function startMemoryHost(options: MemoryHostOptions = {}): Promise<
   writeFileSync(join(appFolder, 'index.html'), '<!doctype html><title>Korvane Control</title>');
   writeFileSync(join(appFolder, 'firmware-catalog.js'), `'use strict';\nvar KorvaneFirmwareCatalog = ${JSON.stringify(sampleCatalog().builtIn)};\n`);
   cpSync(SHIPPED_FEED_CONFIG, join(appFolder, 'firmware-feed-config.json'));
+  for (const [name, text] of Object.entries(options.appFiles ?? {})) writeFileSync(join(appFolder, name), text);
   const settingsFile = join(userDataFolder, 'desktop-settings.json');
   if (options.settings !== undefined) writeFileSync(settingsFile, JSON.stringify(options.settings));
   const shell = createMemoryShell({ platform: options.platform ?? 'linux', packaged: options.packaged, displays: options.displays, notifications: options.notifications, lockHeld: options.lockHeld });
