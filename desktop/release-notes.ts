@@ -75,7 +75,8 @@ function readEntry(entry: unknown, seen: Set<string>): ReleaseEntry {
 export function readHistory(value: unknown): ReleaseEntry[] {
   if (!Array.isArray(value) || value.length > MAX_RELEASES) throw new ReleaseNotesError('invalid-history');
   const seen = new Set<string>();
-  const entries = value.map((entry: unknown) => readEntry(entry, seen));
+  // Array.from visits holes too, so a missing entry is refused like any other.
+  const entries = Array.from(value, (entry: unknown) => readEntry(entry, seen));
   entries.sort((a, b) => compareVersions(b.version, a.version));
   if (joined(entries).length > MAX_NOTES) throw new ReleaseNotesError('history-too-long');
   return entries;

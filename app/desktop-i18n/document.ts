@@ -1,5 +1,5 @@
 /** The attributes the engine translates. */
-export const TRANSLATED_ATTRIBUTES = ['aria-label', 'aria-valuetext', 'title', 'placeholder', 'label'] as const;
+export const translatedAttributes = ['aria-label', 'aria-valuetext', 'title', 'placeholder', 'label'] as const;
 
 interface Rendering {
   readonly source: string;
@@ -65,7 +65,7 @@ export class DocumentTranslator {
   private observe(): void {
     const body = this.body();
     if (!body) return;
-    this.observer.observe(body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] });
+    this.observer.observe(body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: [...translatedAttributes] });
   }
 
   private handle(records: readonly MutationRecord[], root: Node | null): void {
@@ -110,7 +110,7 @@ export class DocumentTranslator {
   }
 
   private translateAttributes(element: Element): void {
-    for (const name of TRANSLATED_ATTRIBUTES) {
+    for (const name of translatedAttributes) {
       const current = element.getAttribute(name);
       if (current === null) continue;
       let remembered = this.attributes.get(element);

@@ -3,7 +3,7 @@ import { LANGUAGE_CODES } from './languages';
 export type Parameters = Readonly<Record<string, unknown>>;
 
 /** Rendered texts that stand for the source of an existing row. */
-const SOURCE_ALIASES: ReadonlyMap<string, string> = new Map([
+const sourceAliases: ReadonlyMap<string, string> = new Map([
   ['Update Dongle', 'Update dongle'],
   ['Update Mouse', 'Update mouse'],
   ['before press', 'Before press'],
@@ -13,7 +13,7 @@ const SOURCE_ALIASES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The word for "step" per language and plural category; a missing category takes "other". */
-const STEP_WORDS: Readonly<Record<string, Partial<Record<Intl.LDMLPluralRule, string>>>> = {
+const stepWords: Readonly<Record<string, Partial<Record<Intl.LDMLPluralRule, string>>>> = {
   en: { one: 'step', other: 'steps' },
   de: { one: 'Schritt', other: 'Schritte' },
   fr: { one: 'étape', other: 'étapes' },
@@ -60,7 +60,7 @@ function literalLength(source: string): number {
 }
 
 /** Source to its translations, the later row winning; "+ " rows also under their label. */
-function messageMapOf(messages: readonly (readonly string[])[]): Map<string, readonly string[]> {
+function buildMessageMap(messages: readonly (readonly string[])[]): Map<string, readonly string[]> {
   const map = new Map<string, readonly string[]>();
   for (const row of messages) map.set(row[0], row.slice(1));
   for (const [source, translations] of [...map]) {
@@ -77,28 +77,28 @@ function normalise(displayed: string): string {
 
 /** The catalog lookup: built once from the rows, then asked in a given language. */
 export class MessageLookup {
-  private readonly messages: Map<string, readonly string[]>;
-  private readonly patterns: readonly SourcePattern[];
+  private readonly messageMap: Map<string, readonly string[]>;
+  private readonly sourcePatterns: readonly SourcePattern[];
   private readonly columns: readonly string[];
   private readonly pluralRules = new Map(LANGUAGE_CODES.map((code) => [code, new Intl.PluralRules(code)]));
 
   constructor(messages: readonly (readonly string[])[], columns: readonly string[]) {
-    this.messages = messageMapOf(messages);
+    this.messageMap = buildMessageMap(messages);
     this.columns = columns;
-    const patterns = [...this.messages.keys()].filter((source) => source.includes('{')).map(patternOf);
-    this.patterns = patterns.sort((a, b) => literalLength(b.source) - literalLength(a.source));
+    const patterns = [...this.messageMap.keys()].filter((source) => source.includes('{')).map(patternOf);
+    this.sourcePatterns = patterns.sort((a, b) => literalLength(b.source) - literalLength(a.source));
   }
 
   /** The pattern sources in matching order. */
   get patternSources(): string[] {
-    return this.patterns.map((pattern) => pattern.source);
+    return this.sourcePatterns.map((pattern) => pattern.source);
   }
 
   translate(language: string, source: string, parameters: Parameters = {}): string {
-    const key = SOURCE_ALIASES.get(source) ?? source;
+    const key = sourceAliases.get(source) ?? source;
     let result = source;
     if (language !== 'en') {
-      const translation = this.messages.get(key)?.[this.columns.indexOf(language)];
+      const translation = this.messageMap.get(key)?.[this.columns.indexOf(language)];
       if (translation) result = translation;
     }
     if (/^\{n\} steps\b/i.test(key) && Object.hasOwn(parameters, 'n')) result = this.withStepWord(language, key, result, parameters.n);
@@ -117,8 +117,8 @@ export class MessageLookup {
   }
 
   private lookUp(language: string, normalised: string): string | null {
-    if (this.messages.has(normalised) || SOURCE_ALIASES.has(normalised)) return this.translate(language, normalised);
-    for (const pattern of this.patterns) {
+    if (this.messageMap.has(normalised) || sourceAliases.has(normalised)) return this.translate(language, normalised);
+    for (const pattern of this.sourcePatterns) {
       const match = pattern.matcher.exec(normalised);
       if (!match) continue;
       const parameters: Record<string, string> = {};
@@ -132,7 +132,7 @@ export class MessageLookup {
   }
 
   private withStepWord(language: string, key: string, result: string, count: unknown): string {
-    const words = STEP_WORDS[language] ?? STEP_WORDS.en;
+    const words = stepWords[language] ?? stepWords.en;
     const category = (this.pluralRules.get(language) ?? this.pluralRules.get('en')!).select(Number(count));
     let word = words[category] ?? words.other!;
     if (key.startsWith('{n} STEPS')) word = word.toLocaleUpperCase(language);

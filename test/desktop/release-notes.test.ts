@@ -87,6 +87,7 @@ describe('readHistory', () => {
     ['not a list', { version: '1.0.0', note: 'x' }, 'Invalid release notes history'],
     ['257 entries', entries(257), 'Invalid release notes history'],
     ['a missing entry', [null], 'Invalid release notes entry'],
+    ['a list with a hole', Object.assign([], { 1: { version: '1.0.0', note: 'a' }, length: 2 }), 'Invalid release notes entry'],
     ['a duplicate version', [{ version: '1.0.0', note: 'a' }, { version: '1.0.0', note: 'b' }], 'Invalid release notes entry'],
     ['an invalid version', [{ version: '1.0', note: 'a' }], 'Invalid release notes entry'],
     ['a blank note', [{ version: '1.0.0', note: ' \r\n\t' }], 'Invalid release notes entry'],

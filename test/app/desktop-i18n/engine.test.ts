@@ -208,6 +208,24 @@ describe('document', () => {
     expect(text.data).toBe('Impr. écran');
   });
 
+  it.each(['aria-label', 'aria-valuetext', 'title', 'placeholder', 'label'])('translates the attribute %s on the first pass and when a screen changes it', async (name) => {
+    const { i18n } = i18nWindow(`<p ${name}="Duplicate macro"></p>`);
+    i18n.setLocale('de');
+    const element = document.querySelector('p')!;
+    expect(element.getAttribute(name)).toBe('Makro duplizieren');
+    element.setAttribute(name, 'Delete macro');
+    await observed();
+    expect(element.getAttribute(name)).toBe(i18n.translate('Delete macro'));
+    expect(element.getAttribute(name)).not.toBe('Delete macro');
+  });
+
+  it('leaves attributes outside the five alone', () => {
+    const { i18n } = i18nWindow('<img alt="Duplicate macro" data-name="Duplicate macro">');
+    i18n.setLocale('de');
+    const image = document.querySelector('img')!;
+    expect([image.alt, image.dataset.name]).toEqual(['Duplicate macro', 'Duplicate macro']);
+  });
+
   it('never changes text in kbd or translate="no", but translates a kbd’s attributes', () => {
     const { i18n } = i18nWindow(
       '<kbd title="Duplicate macro" aria-label="Duplicate macro">Duplicate macro</kbd><span translate="no" title="Duplicate macro">Duplicate macro<b>Duplicate macro</b></span><script>Duplicate macro</script>',
