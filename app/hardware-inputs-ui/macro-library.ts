@@ -390,13 +390,14 @@ export class ConnectedMacroLibrary {
     if (!card) return;
     const scroll = this.doc.getElementById('macro-list')?.scrollTop ?? 0;
     const focused = this.doc.activeElement as HTMLElement | null;
-    const action = focused?.closest('#main .macro-library') ? focused.dataset.action : undefined;
-    const id = focused?.dataset.id;
+    const focusInCard = !!focused?.closest('#main .macro-library');
+    const { action, id } = focused?.dataset ?? {};
     card.outerHTML = this.macros.macroLibraryCard();
     const list = this.doc.getElementById('macro-list');
     if (list) list.scrollTop = scroll;
-    if (action) {
-      const again = [...this.doc.querySelectorAll<HTMLElement>(`#macro-list [data-action="${action}"]`)].find((control) => control.dataset.id === id);
+    if (focusInCard) {
+      const controls = action ? [...this.doc.querySelectorAll<HTMLElement>('#macro-list [data-action]')] : [];
+      const again = controls.find((control) => control.dataset.action === action && control.dataset.id === id);
       (again ?? list)?.focus({ preventScroll: true });
     }
     const engine = this.korvane.peer<Localizer>('KorvaneI18n');

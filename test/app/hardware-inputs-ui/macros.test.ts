@@ -100,6 +100,23 @@ describe('the connected macro library', () => {
     expect(window.hw.inputsBusy).toBe(false);
   });
 
+  test.each([
+    ['the list itself', '#macro-list', '#macro-list'],
+    ['a Delete button', '[data-action="delete-macro"][data-id="3"]', '[data-action="delete-macro"][data-id="3"]'],
+  ])('a macro put back redraws only the card and keeps the focus on %s', async (_label, focused, expected) => {
+    const spec = aerowynX({
+      macros: { 1: stored('One'), 2: stored('Two'), 3: stored('Three') },
+      profile: (id) => (id === 1 ? { buttons: buttonsWith({ 3: macroButton(2) }) } : {}),
+    });
+    const window = await connectedMacros(spec);
+    click('[data-action="delete-macro"][data-id="2"]');
+    click('#dialog [data-action="confirm-delete-macro"]');
+    $<HTMLElement>(focused).focus();
+    await run(1000);
+    expect(window.rows()).toContain('Two');
+    expect(document.activeElement).toBe($(expected));
+  });
+
   test('a read-only macro keeps its data: the editor is locked but Export stays', async () => {
     const window = await connectedMacros(aerowynX({ macros: { 1: { data: [0xff, 0xff, 0xff], name: KorvaneInputCodec.encodeName('Raw') } } }));
     expect(window.app.state.macros[0]?.readOnly).toBe(true);
