@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { KorvaneFirmware, LOCK_NAME, describeError, displayCode, type FirmwareUpdateReport } from '../../../app/korvane-firmware';
+import { KorvaneFirmware, LOCK_NAME, control, describeError, displayCode, type FirmwareUpdateReport } from '../../../app/korvane-firmware';
 import { overallProgress } from '../../../app/korvane-firmware/rules';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { KorvaneError } from '../../../app/window-kernel';
@@ -298,6 +298,16 @@ describe('versions', () => {
     expect(describeError({ name: 'NetworkError', code: 19, message: 'm' })).toEqual({ name: 'NetworkError', code: 19, message: 'm' });
     expect(describeError('text')).toEqual({ name: 'Error', code: null, message: 'text' });
     expect(describeError(new Error('x'.repeat(1200))).message).toHaveLength(1000);
+  });
+
+  test.each([
+    ['feature report 0 of 512 bits at the top', [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 64 }] }] }], true],
+    ['items summed to 512 bits in a nested collection', [{ children: [{ children: [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 32 }, { reportSize: 1, reportCount: 256 }] }] }] }] }], true],
+    ['another report ID', [{ featureReports: [{ reportId: 1, items: [{ reportSize: 8, reportCount: 64 }] }] }], false],
+    ['another size', [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 63 }] }] }], false],
+    ['no collections', [], false],
+  ])('control: %s', (_, collections, expected) => {
+    expect(control({ collections } as unknown as HIDDevice)).toBe(expected);
   });
 });
 
