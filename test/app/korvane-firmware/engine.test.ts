@@ -165,6 +165,19 @@ describe('the session', () => {
   });
 
   test.each([
+    ['refused on its send', { kind: 'exception', name: 'NetworkError', on: 'send' }],
+    ['refused on its reply read', { kind: 'exception', name: 'NotAllowedError', on: 'receive' }],
+  ] as const)('a receiver whose paired mouse read is %s fails "firmware-device" before the update routine', async (_, fault) => {
+    const rig = engineRig('receiver');
+    rig.product.inject(fault, { command: 'pairedPidRead' });
+    const { error } = await run(rig.start());
+    expect(error).toMatchObject({ code: 'firmware-device' });
+    expect(rig.states.at(-1)).toMatchObject({ phase: 'failed', error: 'firmware-device', recoveryNeeded: false });
+    expect(rig.product.commandNames()).toEqual(['pairedPidRead']);
+    await expectReleased(rig, true);
+  });
+
+  test.each([
     ['"Update Success" with no component verified', async (_sdk: DovraUpdater, progress: (text: string) => unknown) => void progress('Update Success'), 'firmware-verification'],
     ['two failures reported: the first wins', async (sdk: DovraUpdater, progress: (text: string) => unknown) => {
       sdk.reportFwUpdateFail(progress, new KorvaneError('erase-refused'));
