@@ -44,9 +44,9 @@ export const errors: Readonly<Record<string, string>> = {
   'in-use': 'Close other mouse configuration tabs or apps, then try again.',
 };
 
-const ORDER_MESSAGE = 'Dongle first, then mouse';
-const RECONNECT_MESSAGE = 'Reconnecting device…';
-const WAKE_MESSAGE = 'Move your mouse to reconnect.';
+export const orderMessage = 'Dongle first, then mouse';
+export const reconnectMessage = 'Reconnecting device…';
+export const wakeMessage = 'Move your mouse to reconnect.';
 const TITLES = { downgrade: 'Install older firmware?', reinstall: 'Reinstall firmware?', retry: 'Retry update', update: 'Update firmware?' } as const;
 const CONFIRM = { downgrade: 'Install older version', reinstall: 'Reinstall', retry: 'Retry update', update: 'Start update' } as const;
 type Mode = keyof typeof TITLES;
@@ -97,6 +97,9 @@ export interface FirmwareScreenApi {
   readonly recovery: RecoveryRecords;
   readonly labels: typeof labels;
   readonly errors: typeof errors;
+  readonly orderMessage: string;
+  readonly reconnectMessage: string;
+  readonly wakeMessage: string;
   lastReportMarkup(): string;
   markRecovery(kind: FirmwareKind, snapshot: FirmwareSnapshot | null, required: boolean): void;
   needsRetry(kind: FirmwareKind): boolean;
@@ -168,6 +171,9 @@ function installScreen(korvane: KorvaneWindow): void {
     },
     labels,
     errors,
+    orderMessage,
+    reconnectMessage,
+    wakeMessage,
     lastReportMarkup: () => history.lastReportMarkup(),
     markRecovery: (kind, snapshot, required) => history.markRecovery(kind, snapshot, required),
     needsRetry: (kind) => history.needsRetry(kind, activeSnapshot()),
@@ -217,8 +223,8 @@ function installScreen(korvane: KorvaneWindow): void {
   // Markup
 
   function connectionNote(): string {
-    const shown = translate(reconnectNote(ui.kind) || ORDER_MESSAGE);
-    const sizes = [ORDER_MESSAGE, RECONNECT_MESSAGE, WAKE_MESSAGE].map((text) => html`<span class="firmware-reconnect-size" hidden>${text}</span>`);
+    const shown = translate(reconnectNote(ui.kind) || orderMessage);
+    const sizes = [orderMessage, reconnectMessage, wakeMessage].map((text) => html`<span class="firmware-reconnect-size" hidden>${text}</span>`);
     return html`<span class="small-note firmware-connection-note" role="status" aria-live="polite"><span class="firmware-reconnect-label" translate="no">${shown}</span>${sizes}</span>`.text;
   }
 
@@ -518,7 +524,7 @@ function installScreen(korvane: KorvaneWindow): void {
       return '';
     }
     if (binding.sleeping || (!binding.active && ui.updateSnapshot?.wired === false && Date.now() >= ui.wakeHintAt)) wakeHintShown = true;
-    return wakeHintShown ? WAKE_MESSAGE : RECONNECT_MESSAGE;
+    return wakeHintShown ? wakeMessage : reconnectMessage;
   }
 
   function syncFinishing(): void {
@@ -574,7 +580,7 @@ function installScreen(korvane: KorvaneWindow): void {
   /** The connection note is kept out of the page walk, so it is written in the current language here. */
   function syncConnectionLabel(): void {
     const label = doc.querySelector('.firmware-connection-note .firmware-reconnect-label');
-    const note = translate(reconnectNote(ui.kind) || ORDER_MESSAGE);
+    const note = translate(reconnectNote(ui.kind) || orderMessage);
     if (label && label.textContent !== note) label.textContent = note;
   }
 

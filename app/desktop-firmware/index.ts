@@ -1,6 +1,6 @@
 import { KorvaneFirmware, type FirmwareEngineOptions, type FirmwareKind, type FirmwarePhase, type FirmwareSnapshot, type FirmwareStartOptions, type FirmwareUpdateState } from '../korvane-firmware';
 import type { KorvaneWindow, WindowModule } from '../window-kernel';
-import { pollForDevice, withBaseline } from './reselection';
+import { candidate, pollForDevice, withBaseline, type CandidateAnswer, type CandidateFacts } from './reselection';
 
 export { candidate, type CandidateAnswer, type CandidateFacts } from './reselection';
 
@@ -39,6 +39,11 @@ export function withDesktopFirmware(Base: typeof KorvaneFirmware) {
       this.reconnectDelay = reconnectDelay ?? RECONNECT_DELAY;
       this.reconnectDevice = (filter) =>
         pollForDevice(this, filter, { timeout: this.reconnectTimeout, delay: this.reconnectDelay, tolerated: (error) => darwin && errorName(error) === 'NotAllowedError' });
+    }
+
+    /** The identity decision over one listing of the authorized devices. */
+    candidate(devices: readonly HIDDevice[], facts: CandidateFacts): CandidateAnswer {
+      return candidate(devices, facts);
     }
 
     override start(snapshot: FirmwareSnapshot, kind: FirmwareKind, options: FirmwareStartOptions = {}): Promise<{ verified: true }> {

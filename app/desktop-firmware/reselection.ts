@@ -53,6 +53,7 @@ function otherTargetPresent(device: HIDDevice, facts: CandidateFacts, devices: r
 export interface ReselectingEngine extends KorvaneFirmware {
   initialDevice: HIDDevice | null;
   baseline: HIDDevice[] | null;
+  candidate(devices: readonly HIDDevice[], facts: CandidateFacts): CandidateAnswer;
 }
 
 export interface PollRules {
@@ -107,7 +108,7 @@ export async function pollForDevice(engine: ReselectingEngine, filter: HIDDevice
       devices = [];
     }
     engine.assert();
-    const answer = candidate(devices, {
+    const answer = engine.candidate(devices, {
       vid: filter.vendorId ?? 0,
       pid: filter.productId ?? 0,
       serial: engine.serial,

@@ -385,10 +385,16 @@ export class KorvaneFirmware implements FirmwareSession {
     bind(this);
   }
 
+  /** The receiver serves the snapshot's mouse; a read that failed on the device is no answer either. */
   private async checkPairedMouse(): Promise<void> {
     this.ioError = null;
-    const paired = await this.sdk.GetDevicePID();
-    if (this.ioError || paired !== this.snapshot?.mousePid) throw failure('firmware-device');
+    let paired: number | null = null;
+    try {
+      paired = await this.sdk.GetDevicePID();
+    } catch (error) {
+      if (this.ioError === null) throw error;
+    }
+    if (this.ioError !== null || paired !== this.snapshot?.mousePid) throw failure('firmware-device');
   }
 
   private async runUpdate(): Promise<void> {

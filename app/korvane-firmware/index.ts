@@ -9,7 +9,7 @@ declare module '../window-kernel' {
 
 export { KorvaneFirmware, LOCK_NAME, type FirmwareEngineOptions, type FirmwareStartOptions } from './engine';
 export { parseHex, type ParsedImage } from './hex';
-export { describeError, displayCode } from './rules';
+export { control, describeError, displayCode } from './rules';
 export type * from './session';
 
 /** Publishes the engine class; platform layers and the feed view replace it with subclasses. */

@@ -1,5 +1,5 @@
 import { KorvaneFirmware, type FirmwareEngineOptions, type FirmwareKind, type FirmwareSnapshot, type FirmwareStartOptions } from '../korvane-firmware';
-import { pollForDevice, withBaseline } from '../desktop-firmware/reselection';
+import { candidate, pollForDevice, withBaseline, type CandidateAnswer, type CandidateFacts } from '../desktop-firmware/reselection';
 import type { KorvaneWindow, WindowModule } from '../window-kernel';
 
 const OWNER = 'web-firmware';
@@ -36,6 +36,11 @@ export function withBrowserFirmware(Base: typeof KorvaneFirmware) {
           delay: this.reconnectDelay,
           tolerated: () => false,
         });
+    }
+
+    /** The same identity decision as the desktop engine's. */
+    candidate(devices: readonly HIDDevice[], facts: CandidateFacts): CandidateAnswer {
+      return candidate(devices, facts);
     }
 
     override start(snapshot: FirmwareSnapshot, kind: FirmwareKind, options: FirmwareStartOptions = {}): Promise<{ verified: true }> {

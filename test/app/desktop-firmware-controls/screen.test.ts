@@ -44,6 +44,21 @@ describe('the firmware card', () => {
     expect(document.querySelector('.firmware-connection-note .firmware-reconnect-label')?.textContent).toBe('Dongle first, then mouse');
   });
 
+  test('the card publishes its fixed texts, and the note slot is sized by all three', async () => {
+    const window = await connectedWindow();
+    expect({ order: window.ui.orderMessage, reconnect: window.ui.reconnectMessage, wake: window.ui.wakeMessage }).toEqual({
+      order: 'Dongle first, then mouse',
+      reconnect: 'Reconnecting device…',
+      wake: 'Move your mouse to reconnect.',
+    });
+    const sizes = [...document.querySelectorAll<HTMLElement>('.firmware-connection-note .firmware-reconnect-size')];
+    expect(sizes.map((element) => [element.textContent, element.hidden])).toEqual([
+      ['Dongle first, then mouse', true],
+      ['Reconnecting device…', true],
+      ['Move your mouse to reconnect.', true],
+    ]);
+  });
+
   test('a language change rewrites the connection note, which the page walk skips', async () => {
     await connectedWindow();
     const words: Record<string, string> = { 'Dongle first, then mouse': 'Erst den Dongle, dann die Maus' };

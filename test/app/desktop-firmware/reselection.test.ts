@@ -43,6 +43,16 @@ describe('candidate', () => {
   ] as const)('%s', (_, devices, overrides, answer) => {
     expect(candidate(devices, facts(overrides))).toEqual(answer);
   });
+
+  test.each([
+    ['desktop', withDesktopFirmware(KorvaneFirmware)],
+    ['browser', withBrowserFirmware(KorvaneFirmware)],
+  ] as const)('the %s engine offers the same decision as its member', (_, Engine) => {
+    const engine = new Engine({ hid: null, locks: null });
+    expect(engine.candidate([restarted], facts({}))).toEqual({ device: restarted });
+    expect(engine.candidate([restarted, twin], facts({}))).toEqual({ manual: true });
+    expect(engine.candidate([other], facts({}))).toEqual({});
+  });
 });
 
 type Listing = () => Promise<HIDDevice[]>;

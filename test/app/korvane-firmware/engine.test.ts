@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { KorvaneFirmware, LOCK_NAME, describeError, displayCode, type FirmwareUpdateReport } from '../../../app/korvane-firmware';
+import { KorvaneFirmware, LOCK_NAME, control, describeError, displayCode, type FirmwareUpdateReport } from '../../../app/korvane-firmware';
 import { overallProgress } from '../../../app/korvane-firmware/rules';
 import { DovraUpdater } from '../../../app/vendor/dovra-updater';
 import { KorvaneError } from '../../../app/window-kernel';
@@ -165,6 +165,19 @@ describe('the session', () => {
   });
 
   test.each([
+    ['refused on its send', { kind: 'exception', name: 'NetworkError', on: 'send' }],
+    ['refused on its reply read', { kind: 'exception', name: 'NotAllowedError', on: 'receive' }],
+  ] as const)('a receiver whose paired mouse read is %s fails "firmware-device" before the update routine', async (_, fault) => {
+    const rig = engineRig('receiver');
+    rig.product.inject(fault, { command: 'pairedPidRead' });
+    const { error } = await run(rig.start());
+    expect(error).toMatchObject({ code: 'firmware-device' });
+    expect(rig.states.at(-1)).toMatchObject({ phase: 'failed', error: 'firmware-device', recoveryNeeded: false });
+    expect(rig.product.commandNames()).toEqual(['pairedPidRead']);
+    await expectReleased(rig, true);
+  });
+
+  test.each([
     ['"Update Success" with no component verified', async (_sdk: DovraUpdater, progress: (text: string) => unknown) => void progress('Update Success'), 'firmware-verification'],
     ['two failures reported: the first wins', async (sdk: DovraUpdater, progress: (text: string) => unknown) => {
       sdk.reportFwUpdateFail(progress, new KorvaneError('erase-refused'));
@@ -298,6 +311,16 @@ describe('versions', () => {
     expect(describeError({ name: 'NetworkError', code: 19, message: 'm' })).toEqual({ name: 'NetworkError', code: 19, message: 'm' });
     expect(describeError('text')).toEqual({ name: 'Error', code: null, message: 'text' });
     expect(describeError(new Error('x'.repeat(1200))).message).toHaveLength(1000);
+  });
+
+  test.each([
+    ['feature report 0 of 512 bits at the top', [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 64 }] }] }], true],
+    ['items summed to 512 bits in a nested collection', [{ children: [{ children: [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 32 }, { reportSize: 1, reportCount: 256 }] }] }] }] }], true],
+    ['another report ID', [{ featureReports: [{ reportId: 1, items: [{ reportSize: 8, reportCount: 64 }] }] }], false],
+    ['another size', [{ featureReports: [{ reportId: 0, items: [{ reportSize: 8, reportCount: 63 }] }] }], false],
+    ['no collections', [], false],
+  ])('control: %s', (_, collections, expected) => {
+    expect(control({ collections } as unknown as HIDDevice)).toBe(expected);
   });
 });
 
