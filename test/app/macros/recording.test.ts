@@ -340,6 +340,15 @@ describe('Set delays', () => {
     expect(window.apply().disabled).toBe(true);
   });
 
+  test('synchronizing the editor\'s controls recomputes an open dialog', () => {
+    const window = delaysWindow();
+    window.korvane.require('KorvaneMacros').editMacroDraft(window.current() as MacroRecord, () => (window.current() as MacroRecord).events.push({ type: 'delay', ms: 5 }));
+    window.korvane.require('KorvaneMacros').syncMacroEditControls();
+    expect(window.error()).toBe('This macro changed. Close this dialog and try again.');
+    expect(window.status()).toBe('');
+    expect(window.apply().disabled).toBe(true);
+  });
+
   test('a macro changed under the dialog is refused; Enter applies a valid one', () => {
     const window = delaysWindow();
     window.choose('down', '7');
