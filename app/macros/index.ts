@@ -126,6 +126,7 @@ export interface KorvaneMacrosApi {
   refreshMacroEdit(): void;
   /** After a device save: the undo history follows the new record when it describes the same state. */
   transferMacroEditHistory(oldRecord: MacroRecord, newRecord: MacroRecord): void;
+  /** Applies the edit controls' enabled rules and recomputes an open Set delays dialog. */
   syncMacroEditControls(): void;
   macroStepToolbar(macro: MacroRecord): string;
   canEditMacroSteps(): boolean;
@@ -234,7 +235,10 @@ function createApi(ctx: MacrosContext, parts: EditorParts): KorvaneMacrosApi {
     cancelMacroChanges: () => cancelMacroChanges(ctx),
     refreshMacroEdit: () => refreshMacroEdit(ctx),
     transferMacroEditHistory: (oldRecord: MacroRecord, newRecord: MacroRecord) => ctx.edits.transfer(oldRecord, newRecord),
-    syncMacroEditControls: () => syncMacroEditControls(ctx),
+    syncMacroEditControls: () => {
+      syncMacroEditControls(ctx);
+      delays.update();
+    },
     macroStepToolbar: (macro: MacroRecord) => macroStepToolbar(ctx, macro),
     canEditMacroSteps: () => canEditMacroSteps(ctx),
     selectedMacroSteps: (macro?: MacroRecord) => selectedMacroSteps(ctx, macro),

@@ -72,8 +72,14 @@ function stepValue(ctx: MacrosContext, step: MacroEvent, index: number, editable
   return html`<button type="button" class="key-cap" data-action="edit-event" data-index="${index}" aria-label="Edit step ${number}, ${name}"${disabledIf(!editable)}>${shown}</button>`;
 }
 
-/** The step rows of a macro; `isSelected` marks the selected steps. */
-export function eventMarkup(ctx: MacrosContext, macro: MacroRecord, isSelected: (step: MacroEvent) => boolean = () => false): string {
+/** Whether a step is selected: only the current macro's steps can be. */
+function stepSelectedIn(ctx: MacrosContext, macro: MacroRecord): (step: MacroEvent) => boolean {
+  const selection = macro === currentMacro(ctx) ? selectedMacroSteps(ctx, macro) : null;
+  return (step) => selection?.events.has(step) === true;
+}
+
+/** The step rows of a macro, its selected steps marked. */
+export function eventMarkup(ctx: MacrosContext, macro: MacroRecord): string {
   if (macro.events.length === 0) {
     const [title, line] = ctx.session.recording
       ? ['Ready when you are.', 'Press keys, click, or scroll in the recording area.']
@@ -81,6 +87,7 @@ export function eventMarkup(ctx: MacrosContext, macro: MacroRecord, isSelected: 
     return html`<div class="event-empty"><strong>${title}</strong><span>${line}</span></div>`.text;
   }
   const recording = ctx.session.recording !== null;
+  const isSelected = stepSelectedIn(ctx, macro);
   const editable = !recording && canEditMacroDelays(ctx, macro);
   const selectable = !recording && macro.readOnly !== true;
   const last = macro.events.length - 1;
@@ -117,8 +124,7 @@ function delaySettings(ctx: MacrosContext, macro: MacroRecord): Html {
 function editorCard(ctx: MacrosContext, macro: MacroRecord): string {
   const warning = macroWarning(macro);
   const recording = ctx.session.recording !== null;
-  const selection = selectedMacroSteps(ctx, macro);
-  return html`<section class="card macro-editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0"${trusted(ctx.session.keyboardFocus ? ' data-keyboard-focus' : '')}>${trusted(eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
+  return html`<section class="card macro-editor"><div class="macro-editor-head"><label class="field-label" for="macro-name">Macro name</label><input id="macro-name" class="text-input macro-name" type="text" maxlength="${MAX_MACRO_NAME}" value="${macro.name}" autocomplete="off" spellcheck="false" translate="no"><span id="macro-meta" class="macro-meta">${macroMetaLine(macro)}</span></div>${recordBar(ctx, macro)}${recording ? recordingArea() : ''}${trusted(macroStepToolbar(ctx, macro))}<div id="event-list" class="event-list" role="group" aria-label="Macro steps" title="Use Alt + ↑/↓ to move selected steps." tabindex="0"${trusted(ctx.session.keyboardFocus ? ' data-keyboard-focus' : '')}>${trusted(eventMarkup(ctx, macro))}</div><p id="macro-warning" class="macro-warning" role="status"${trusted(warning ? '' : ' hidden')}>${warning}</p>${delaySettings(ctx, macro)}<div class="macro-edit-actions">${trusted(macroEditActions(ctx, macro))}</div>${trusted(MACROS_ANCHORS.playbackFootnote.text)}</section>`.text;
 }
 
 /** The Macros page: heading, library card and the editor of the current macro. */

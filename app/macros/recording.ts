@@ -18,7 +18,9 @@ export const recordedMouseKeys: readonly string[] = ['MouseLeft', 'MouseMiddle',
 
 type RecordedType = 'down' | 'up' | 'wheel';
 
-const isCaptureArea = (target: EventTarget | null) => target instanceof Element && target.id === 'record-capture';
+/** The recording area, when the event's target is the area or one of its texts. */
+const captureAreaOf = (target: EventTarget | null): HTMLElement | null =>
+  target instanceof Element ? target.closest<HTMLElement>('#record-capture') : null;
 
 /** Live recording of keys, mouse buttons and wheel notches into the current macro. */
 export class MacroRecorder {
@@ -132,14 +134,14 @@ export class MacroRecorder {
       this.stop(true);
       return;
     }
-    if (!isCaptureArea(event.target)) return;
+    if (!captureAreaOf(event.target)) return;
     event.preventDefault();
     if (!event.repeat) this.add('down', this.ctx.app.captureKeyCode(event));
   }
 
   private onKeyUp(event: KeyboardEvent): void {
     const recording = this.recording;
-    if (!recording || !isCaptureArea(event.target) || event.key === 'Escape') return;
+    if (!recording || !captureAreaOf(event.target) || event.key === 'Escape') return;
     event.preventDefault();
     const key = this.ctx.app.captureKeyCode(event);
     if (key === 'PrintScreen' && !recording.held.has(key)) this.add('down', key);
@@ -148,9 +150,10 @@ export class MacroRecorder {
 
   private onMouseDown(event: MouseEvent): void {
     const key = recordedMouseKeys[event.button];
-    if (!this.recording || !isCaptureArea(event.target) || !key) return;
+    const area = captureAreaOf(event.target);
+    if (!this.recording || !area || !key) return;
     event.preventDefault();
-    (event.target as HTMLElement).focus();
+    area.focus();
     this.swallow.add(event.button === 0 ? 'click' : 'auxclick');
     if (event.button === 2) this.swallow.add('contextmenu');
     this.add('down', key);
@@ -169,10 +172,11 @@ export class MacroRecorder {
 
   private onWheel(event: WheelEvent): void {
     const recording = this.recording;
-    if (!recording || !isCaptureArea(event.target) || event.defaultPrevented) return;
+    const area = captureAreaOf(event.target);
+    if (!recording || !area || event.defaultPrevented) return;
     if (event.deltaY === 0 || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
     event.preventDefault();
-    (event.target as HTMLElement).focus();
+    area.focus();
     const legacy = event as WheelEvent & { wheelDeltaY?: number; wheelDelta?: number };
     const notch = legacy.wheelDeltaY || legacy.wheelDelta || 0;
     let notches: number;

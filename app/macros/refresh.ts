@@ -3,7 +3,7 @@ import { canSaveMacro, syncMacroEditControls } from './edit-controls';
 import { macroLibraryMeta, macroWarning } from './model';
 import { eventMarkup, macroMetaLine } from './page';
 import { canImportMacro, canSetMacroDelays } from './rules';
-import { selectedMacroSteps, syncMacroStepSelection } from './selection';
+import { syncMacroStepSelection } from './selection';
 
 function rewriteMetaAndWarning(ctx: MacrosContext): void {
   const macro = currentMacro(ctx);
@@ -24,8 +24,7 @@ export function updateEventList(ctx: MacrosContext): void {
   const macro = currentMacro(ctx);
   const list = byId(ctx, 'event-list');
   if (!macro || !list) return;
-  const selection = selectedMacroSteps(ctx, macro);
-  list.innerHTML = eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true);
+  list.innerHTML = eventMarkup(ctx, macro);
   syncMacroStepSelection(ctx);
   list.scrollTop = list.scrollHeight;
   rewriteMetaAndWarning(ctx);

@@ -53,8 +53,7 @@ export function redrawStepsInPlace(ctx: MacrosContext): void {
   const list = byId(ctx, 'event-list');
   if (!macro || !list) return;
   const scroll = list.scrollTop;
-  const selection = selectedMacroSteps(ctx);
-  list.innerHTML = eventMarkup(ctx, macro, (step) => selection?.events.has(step) === true);
+  list.innerHTML = eventMarkup(ctx, macro);
   list.scrollTop = scroll;
   updateMacroLabels(ctx);
   syncMacroStepSelection(ctx);

@@ -111,6 +111,19 @@ describe('mouse buttons and the wheel', () => {
     expect(menu.defaultPrevented).toBe(true);
   });
 
+  test('presses and wheel notches over the recording area\'s texts are recorded too', () => {
+    const window = recordingWindow({ delayMode: 'none' });
+    const text = window.area().querySelector('strong') as HTMLElement;
+    window.mouse('mousedown', 0, text);
+    window.mouse('mouseup', 0, text);
+    const wheel = new WheelEvent('wheel', { deltaY: -10, bubbles: true, cancelable: true });
+    Object.defineProperty(wheel, 'wheelDeltaY', { value: 120 });
+    text.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(window.events()).toEqual([{ type: 'down', key: 'MouseLeft' }, { type: 'up', key: 'MouseLeft' }, { type: 'wheel', delta: 1 }]);
+    expect(document.activeElement?.id).toBe('record-capture');
+  });
+
   test.each<[string, [number, number][], number[]]>([
     ['small deltas gather into one notch', [[-10, 40], [-10, 40], [-10, 40]], [1]],
     ['a burst of 300 notches becomes 127, 127 and 46', [[-3000, 36000]], [127, 127, 46]],
@@ -323,6 +336,15 @@ describe('Set delays', () => {
     const window = delaysWindow();
     window.choose(scope, ms);
     expect(window.error()).toBe(message);
+    expect(window.status()).toBe('');
+    expect(window.apply().disabled).toBe(true);
+  });
+
+  test('synchronizing the editor\'s controls recomputes an open dialog', () => {
+    const window = delaysWindow();
+    window.korvane.require('KorvaneMacros').editMacroDraft(window.current() as MacroRecord, () => (window.current() as MacroRecord).events.push({ type: 'delay', ms: 5 }));
+    window.korvane.require('KorvaneMacros').syncMacroEditControls();
+    expect(window.error()).toBe('This macro changed. Close this dialog and try again.');
     expect(window.status()).toBe('');
     expect(window.apply().disabled).toBe(true);
   });

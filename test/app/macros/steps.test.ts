@@ -44,6 +44,19 @@ describe('selection', () => {
     expect(button('clear-step-selection').disabled).toBe(false);
   });
 
+  test('the published step rows mark the selected steps of the current macro only', () => {
+    const window = stepsWindow();
+    window.api.selectMacroStep(1);
+    window.api.selectMacroStep(3, { ctrlKey: true });
+    const rows = document.createElement('div');
+    rows.innerHTML = window.api.eventMarkup(window.current() as MacroRecord);
+    expect([...rows.querySelectorAll('.event-select')].map((item) => item.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false', 'true', 'false', 'false']);
+    expect([...rows.querySelectorAll('.event-row.is-selected')].map((row) => Number((row as HTMLElement).dataset.index))).toEqual([1, 3]);
+    rows.innerHTML = window.api.eventMarkup({ ...(window.current() as MacroRecord), id: 'other' });
+    expect(rows.querySelectorAll('.event-select[aria-pressed="true"]')).toHaveLength(0);
+    expect(window.selected()).toEqual([1, 3]);
+  });
+
   test('an anchor that is gone makes a Shift range start at the first step', () => {
     const window = stepsWindow();
     window.api.selectMacroStep(4);
