@@ -140,6 +140,25 @@ describe('the native bridge', () => {
     vi.restoreAllMocks();
   });
 
+  test('Glass chosen again while leaving it waits for its two frames: Glass commits, the stale request is not sent', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { bridge, held } = heldHost('win32');
+    const { root, select } = appearanceWindow(bridge, 'glass');
+    held[0]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
+    await settled();
+    select('sakura');
+    await settled();
+    select('glass');
+    frames.shift()!(0);
+    frames.shift()!(0);
+    expect(bridge.callsOf('setAppearance')).toEqual([['glass'], ['glass']]);
+    held[1]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
+    await settled();
+    expect(root.dataset).toMatchObject({ palette: 'glass', nativeBackdrop: 'acrylic' });
+    vi.restoreAllMocks();
+  });
+
   test('pushed states show only for the current palette; leaving the page stops listening', async () => {
     const { bridge } = heldHost('darwin');
     const { root, select } = appearanceWindow(bridge, 'glass');
