@@ -140,7 +140,10 @@ describe('the native bridge', () => {
     vi.restoreAllMocks();
   });
 
-  test('Glass chosen again while leaving it waits for its two frames: Glass commits, the stale request is not sent', async () => {
+  test.each([
+    ['glass', { palette: 'glass', backdrop: 'acrylic' }],
+    ['default', { palette: 'default', backdrop: 'none' }],
+  ])('leaving Glass for Sakura, then %s before the two frames pass: only the later choice reaches the host', async (later, answer) => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const { bridge, held } = heldHost('win32');
@@ -149,13 +152,13 @@ describe('the native bridge', () => {
     await settled();
     select('sakura');
     await settled();
-    select('glass');
-    frames.shift()!(0);
-    frames.shift()!(0);
-    expect(bridge.callsOf('setAppearance')).toEqual([['glass'], ['glass']]);
-    held[1]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
+    select(later);
+    frames.splice(0).forEach((frame) => frame(0));
+    frames.splice(0).forEach((frame) => frame(0));
+    expect(bridge.callsOf('setAppearance')).toEqual([['glass'], [later]]);
+    held[1]!.resolve(answer);
     await settled();
-    expect(root.dataset).toMatchObject({ palette: 'glass', nativeBackdrop: 'acrylic' });
+    expect(root.dataset).toMatchObject({ palette: later, nativeBackdrop: answer.backdrop });
     vi.restoreAllMocks();
   });
 
