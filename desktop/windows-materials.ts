@@ -15,10 +15,10 @@ function integerPart(text: string): number | null {
 /** The backdrop backend of a release text such as "10.0.22621". */
 export function windowsBackdropBackend(release: string = systemRelease()): BackdropBackend {
   const parts = String(release).split('.').map(integerPart);
-  if (parts.length < 3 || parts.some((part) => part === null)) return 'none';
-  const [major, , build] = parts as number[];
+  if (parts.some((part) => part === null)) return 'none';
+  const [major = 0, , build] = parts as number[];
   if (major > 10) return 'system';
-  if (major !== 10) return 'none';
+  if (major !== 10 || build === undefined) return 'none';
   if (build >= SYSTEM_MATERIAL_BUILD) return 'system';
   return build >= LEGACY_BLUR_BUILD ? 'legacy' : 'none';
 }

@@ -97,9 +97,14 @@ function install(korvane: KorvaneWindow, bridge: AppearanceBridge): void {
     showBackdrop('none');
     requested = id;
     commit();
-    // The solid page is painted before the native material goes.
-    if (nativeShowing && document.visibilityState === 'visible') afterTwoFrames(() => void request(id));
-    else void request(id);
+    // The solid page is painted before the native material goes; a later choice makes the wait moot.
+    if (!nativeShowing || document.visibilityState !== 'visible') {
+      void request(id);
+      return;
+    }
+    afterTwoFrames(() => {
+      if (requested === id) void request(id);
+    });
   };
 
   showBackdrop('none');

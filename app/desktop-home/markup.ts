@@ -59,13 +59,13 @@ export function cardLabel(view: HomeView): string | null {
 export function overviewCard(view: HomeView): Html {
   const rows = html`<div class="desktop-overview-rows">${cardRows(view)}</div>`;
   if (view.opensSettings) {
-    return html`<a class="card desktop-overview" href="#performance" data-action="desktop-open-settings" aria-label="${cardLabel(view)}">${rows}</a>`;
+    return html`<a id="desktop-overview" class="card desktop-overview" href="#performance" data-action="desktop-open-settings" aria-label="${cardLabel(view)}">${rows}</a>`;
   }
-  return html`<div class="card desktop-overview">${rows}</div>`;
+  return html`<div id="desktop-overview" class="card desktop-overview">${rows}</div>`;
 }
 
 export function homeMarkup(view: HomeView): Html {
-  return html`<section class="desktop-home-page" translate="no">${overviewCard(view)}</section>`;
+  return html`<section id="desktop-home-page" class="desktop-home-page" translate="no">${overviewCard(view)}</section>`;
 }
 
 /** The top bar's connection status. */

@@ -85,6 +85,7 @@ function placeErrorLine(ctx: HomeContext, card: HTMLElement): void {
   const code = ctx.transport.lastError;
   if (ctx.hw.active || !code || !page) return;
   const line = ctx.doc.createElement('p');
+  line.id = 'desktop-connection-error';
   line.className = 'desktop-connection-error';
   line.setAttribute('role', 'status');
   line.textContent = translated(ctx, messageFor(CONNECTION_ERRORS, { code }) ?? CONNECTION_ERRORS.fallback);

@@ -106,7 +106,9 @@ function install(korvane: KorvaneWindow): void {
   const doc = korvane.env.document;
   const windows = onWindows(bridge);
   let snapshot: SettingsSnapshot | null = null;
-  let busy = false;
+  /** Settings requests of the dialog still running; busy while any runs, even across a reopening. */
+  let running = 0;
+  const busy = () => running > 0;
 
   markDocument(doc, bridge);
   const footer = doc.querySelector('.sidebar-footer');
@@ -144,7 +146,7 @@ function install(korvane: KorvaneWindow): void {
     for (const control of switches()) {
       const key = control.dataset.desktopKey as string;
       control.setAttribute('aria-checked', next[key] === true ? 'true' : 'false');
-      control.disabled = busy || (key === STARTUP_KEY && next.startupAvailable === false);
+      control.disabled = busy() || (key === STARTUP_KEY && next.startupAvailable === false);
     }
     byId('desktop-portable').hidden = next.portable !== true;
     byId('desktop-startup-blocked').hidden = next.startupBlocked !== true;
@@ -159,7 +161,7 @@ function install(korvane: KorvaneWindow): void {
     if (dialog.open) return;
     stopRecording();
     errorLine.hidden = true;
-    busy = true;
+    running += 1;
     for (const control of switches()) control.disabled = true;
     localize();
     dialog.showModal();
@@ -172,15 +174,15 @@ function install(korvane: KorvaneWindow): void {
     } catch {
       errorLine.hidden = false;
     } finally {
-      busy = false;
+      running -= 1;
       if (snapshot) sync(snapshot);
     }
   }
 
   async function change(control: HTMLButtonElement): Promise<void> {
-    if (busy || !snapshot) return;
+    if (busy() || !snapshot) return;
     const key = control.dataset.desktopKey as string;
-    busy = true;
+    running += 1;
     sync(snapshot);
     errorLine.hidden = true;
     try {
@@ -188,7 +190,7 @@ function install(korvane: KorvaneWindow): void {
     } catch {
       errorLine.hidden = false;
     } finally {
-      busy = false;
+      running -= 1;
       sync(snapshot);
       control.focus({ preventScroll: true });
     }

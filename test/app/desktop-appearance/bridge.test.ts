@@ -140,6 +140,28 @@ describe('the native bridge', () => {
     vi.restoreAllMocks();
   });
 
+  test.each([
+    ['glass', { palette: 'glass', backdrop: 'acrylic' }],
+    ['default', { palette: 'default', backdrop: 'none' }],
+  ])('leaving Glass for Sakura, then %s before the two frames pass: only the later choice reaches the host', async (later, answer) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { bridge, held } = heldHost('win32');
+    const { root, select } = appearanceWindow(bridge, 'glass');
+    held[0]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
+    await settled();
+    select('sakura');
+    await settled();
+    select(later);
+    frames.splice(0).forEach((frame) => frame(0));
+    frames.splice(0).forEach((frame) => frame(0));
+    expect(bridge.callsOf('setAppearance')).toEqual([['glass'], [later]]);
+    held[1]!.resolve(answer);
+    await settled();
+    expect(root.dataset).toMatchObject({ palette: later, nativeBackdrop: answer.backdrop });
+    vi.restoreAllMocks();
+  });
+
   test('pushed states show only for the current palette; leaving the page stops listening', async () => {
     const { bridge } = heldHost('darwin');
     const { root, select } = appearanceWindow(bridge, 'glass');

@@ -66,6 +66,18 @@ describe('without a mouse', () => {
   });
 });
 
+describe('named elements', () => {
+  test('the section, the card and the error line carry their names as ids and classes', async () => {
+    startHome({ plugged: [aerowynX(), aerowynN()] });
+    await run(500);
+    for (const name of ['desktop-home-page', 'desktop-overview', 'desktop-connection-error']) {
+      expect(document.getElementById(name)?.classList.contains(name), name).toBe(true);
+    }
+    expect(document.getElementById('desktop-home-page')?.getAttribute('translate')).toBe('no');
+    expect(document.getElementById('desktop-connection-error')?.getAttribute('role')).toBe('status');
+  });
+});
+
 describe('a plugged-in mouse', () => {
   test('on its receiver connects within a second without a chooser and Home shows its readings', async () => {
     const { hw, hid } = startHome({ plugged: [receiver8k({ mouse: { battery: 64 } })] });

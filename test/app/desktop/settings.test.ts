@@ -281,6 +281,28 @@ describe('changing a setting', () => {
     expect(switchesDisabled()).toBe(false);
   });
 
+  test('closed and reopened while a change runs: no second change starts before the reopening load has answered', async () => {
+    const { host } = startSettings({ platform: 'linux' });
+    await open();
+    let answerChange: (snapshot: SettingsSnapshot) => void = () => undefined;
+    let answerLoad: (snapshot: SettingsSnapshot) => void = () => undefined;
+    host.answer('setSetting', () => new Promise((resolve) => (answerChange = resolve)));
+    click('#desktop-rememberWindow');
+    dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
+    host.answer('getSettings', () => new Promise((resolve) => (answerLoad = resolve)));
+    await open();
+    answerChange(snapshotOf({ rememberWindow: false }));
+    await settle();
+    expect(switchesDisabled()).toBe(true);
+    click('#desktop-startMinimized');
+    await settle();
+    expect(host.callsOf('setSetting')).toEqual([['rememberWindow', false]]);
+    answerLoad(snapshotOf({ rememberWindow: false }));
+    await settle();
+    expect(switchesDisabled()).toBe(false);
+    expect(checked('rememberWindow')).toBe('false');
+  });
+
   test('a refused change shows the error line and keeps the previous state; the next change hides the line', async () => {
     const { host } = startSettings({ platform: 'win32' });
     await open();
