@@ -122,7 +122,8 @@ describe('loading on a simulated machine', () => {
   ] as const)('a discovery that fails with %s fails the list', async (fault, message) => {
     const sandbox = machine();
     sandbox.setDiscovery({ fault, bom: true });
-    const { catalog } = catalogOn(sandbox, { timeoutMs: 400 });
+    // Only the hang waits for the short limit: a loaded machine may start the stand-in slower than that.
+    const { catalog } = catalogOn(sandbox, { timeoutMs: fault === 'hang' ? 400 : undefined });
     await expect(catalog.list([])).rejects.toThrow(message);
   });
 
