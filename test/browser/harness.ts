@@ -94,9 +94,19 @@ export type { Browser };
 /** Polls `expression` in a shell window until it is truthy; fails after `timeout` ms with the expression. */
 export async function waitInWindow(window: ShellWindow, expression: string, timeout = 20_000): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (!(await window.evaluate<boolean>(`!!(${expression})`))) {
+  while (!(await evaluateAcrossNavigation(window, `!!(${expression})`))) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A document that navigates away mid-question answers nothing: false, asked again on the next turn. */
+async function evaluateAcrossNavigation(window: ShellWindow, expression: string): Promise<boolean> {
+  try {
+    return await window.evaluate<boolean>(expression);
+  } catch (error) {
+    if (error instanceof Error && /navigated or closed|Execution context was destroyed|Cannot find context/.test(error.message)) return false;
+    throw error;
   }
 }
 
