@@ -11,6 +11,7 @@ import './notices';
 import './notice-reads';
 import './telemetry-refresh';
 import './sleep';
+import { OPERATION_ORDER, orderMembers } from './operation-order';
 
 export { KorvaneDevice } from './device';
 export { FILTERS, controlInterface, notificationInterface, notificationSibling } from './interfaces';
@@ -42,6 +43,8 @@ export type {
   SettingsKey,
   SignalReading,
 } from './types';
+
+orderMembers(KorvaneDevice.prototype, OPERATION_ORDER);
 
 declare module '../window-kernel' {
   interface Published {
