@@ -81,7 +81,6 @@ function createHardware(
     waking: false,
     recovering: null,
     settingsUnavailable: false,
-    renaming: false,
     snapshot: null,
     get unavailable() {
       return this.sleeping || this.recovering !== null;
@@ -98,6 +97,7 @@ function createHardware(
     connectionHelpMarkup: () => connection().connectionHelpMarkup(),
     canTransferProfile: () => transfer().canTransferProfile(),
     transferProfile: (file) => transfer().transferProfile(file),
+    renaming: false,
   };
 }
 
@@ -109,9 +109,9 @@ function instantMembers(device: KorvaneDevice, st: BindingState, binding: Bindin
       device.preloadProfiles = true;
     },
     isProfileSelectionEcho: (id) => binding.isProfileSelectionEcho(id),
+    cachedProfileSnapshots: () => binding.cachedProfileSnapshots(),
     hasCachedProfile: (id) => binding.hasCachedProfile(id),
     rememberCachedProfile: (snapshot, session, options) => binding.rememberCachedProfile(snapshot, session, options),
-    cachedProfileSnapshots: () => binding.cachedProfileSnapshots(),
   };
 }
 

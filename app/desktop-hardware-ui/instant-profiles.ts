@@ -1,4 +1,4 @@
-import type { DeviceSession, DeviceSnapshot } from '../desktop-korvane-device';
+import type { DeviceSession, DeviceSettings, DeviceSnapshot } from '../desktop-korvane-device';
 import type { ProfileMetricsPreloader } from '../desktop-profile-hardware';
 import { profileOf, shownSlot, type HardwareContext } from './context';
 import { SYNC_KEYS, copy } from './keys';
@@ -28,12 +28,16 @@ declare module './context' {
   interface BindingOperations extends InstantProfileMembers {}
 }
 
+/** Confirmed settings that make a cached slot: its buttons and every synchronized key as its own field. */
+export function isWholeProfile(settings: DeviceSettings | undefined): boolean {
+  return !!settings && Array.isArray(settings.buttons) && SYNC_KEYS.every((key) => Object.hasOwn(settings, key));
+}
+
 export function createInstantProfiles(ctx: HardwareContext): InstantProfileMembers {
   const { st, hw, device } = ctx;
 
   function hasCachedProfile(id: number | string): boolean {
-    const settings = st.confirmedProfiles.get(String(id));
-    return !!settings && Array.isArray(settings.buttons) && SYNC_KEYS.every((key) => Object.hasOwn(settings, key));
+    return isWholeProfile(st.confirmedProfiles.get(String(id)));
   }
 
   function acceptsFill(session: DeviceSession | null): boolean {

@@ -2,6 +2,7 @@ import type { AppState, ProfileSettings } from '../app';
 import type { DeviceSnapshot } from '../desktop-korvane-device';
 import { MAX_DPI_STAGES } from '../dpi-colors';
 import { profileOf, shownSlot, type BindingOperations, type HardwareContext, type InstallOptions } from './context';
+import { isWholeProfile } from './instant-profiles';
 import { SYNC_KEYS, STAGE_LISTS, copy, field, same, viewOf, type SyncKey, type View } from './keys';
 
 type SnapshotOperations = Pick<BindingOperations, 'installSnapshot' | 'storeProfile' | 'rememberDpiStages'>;
@@ -85,6 +86,8 @@ export function createSnapshotInstall(ctx: HardwareContext): SnapshotOperations 
     const kept = preserve && reference && before ? keptEdits(ctx, before, reference, shown) : {};
     const confirmed = copy(snapshot.settings);
     extendStageLists(kept, confirmed as unknown as Record<string, unknown>);
+    // A slot enters the cache at the end of its order; one already cached keeps its place.
+    if (!isWholeProfile(st.confirmedProfiles.get(id))) st.confirmedProfiles.delete(id);
     st.confirmedProfiles.set(id, confirmed);
     const settings = { ...copy(confirmed), ...kept, deviceBacked: true } as unknown as ProfileSettings;
     profile.settings = settings;

@@ -289,3 +289,15 @@ test.each([
   expect(toast()).toBe(message);
   expect(document.activeElement).toBe($('[data-action="retry-settings-connection"]'));
 });
+
+test('the published binding lists its flags and members in their documented order', () => {
+  const window = startHardware();
+  const documented = [
+    'active', 'busy', 'resetting', 'readingButtons', 'changingProfile', 'connecting', 'pending', 'sleeping', 'waking', 'recovering',
+    'settingsUnavailable', 'snapshot', 'unavailable', 'device', 'sessionToken', 'requestButtons', 'buttonError', 'renderButtons',
+    'renderMacros', 'showError', 'syncControls', 'settingsConnectionMarkup', 'connectionHelpMarkup', 'canTransferProfile',
+    'transferProfile', 'renaming', 'enableInstantProfiles', 'isProfileSelectionEcho', 'cachedProfileSnapshots', 'hasCachedProfile',
+    'rememberCachedProfile',
+  ];
+  expect(Object.keys(window.hw).filter((name) => documented.includes(name))).toEqual(documented);
+});

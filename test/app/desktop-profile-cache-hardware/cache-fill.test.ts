@@ -22,9 +22,9 @@ interface FillWindow extends HardwareWindow {
 }
 
 /** The binding's window with the preloader and the cache fill, over a four-profile mouse. */
-function startWithFill(cacheFill: WindowModule = desktopProfileCacheHardwareModule): FillWindow {
+function startWithFill(cacheFill: WindowModule = desktopProfileCacheHardwareModule, active = 1): FillWindow {
   const w = startHardware({
-    spec: aerowynX({ profiles: 4, active: 1, profile: distinctSlots }),
+    spec: aerowynX({ profiles: 4, active, profile: distinctSlots }),
     extra: [desktopProfileHardwareModule, cacheFill],
   });
   const events: DeviceEvent[] = [];
@@ -84,6 +84,16 @@ describe('the profile cache fill on Windows', () => {
       [3, 3],
       [4, 4],
     ]);
+  });
+
+  it('lists the cached profiles in the order they entered the cache, the active one read when its turn came', async () => {
+    onWindows();
+    const w = startWithFill(desktopProfileCacheHardwareModule, 3);
+
+    await connectAndFill(w);
+
+    expect(w.cachedEvents()).toEqual(SLOTS);
+    expect(w.hw.cachedProfileSnapshots().map((snapshot) => snapshot.profileId)).toEqual(SLOTS);
   });
 
   it('puts the active profile’s buttons into both current snapshots once its read is confirmed', async () => {
