@@ -118,10 +118,10 @@ export async function saveWindowScreenshot(window: ShellWindow, name: string): P
   return path;
 }
 
-/** Waits until the connected mouse is idle and its macro library has loaded, so no click is refused as busy. */
+/** Waits until the connected mouse is idle, its macro library has loaded and no button read runs, so no click is refused as busy. */
 export async function deviceSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const hardware = (window as unknown as { KorvaneHardware: { active: boolean; pending: boolean; busy: boolean; macroLibraryReady?: boolean } }).KorvaneHardware;
-    return hardware.active && !hardware.pending && !hardware.busy && hardware.macroLibraryReady !== false;
+    const hardware = (window as unknown as { KorvaneHardware: { active: boolean; pending: boolean; busy: boolean; inputsBusy?: boolean; macroLibraryReady?: boolean } }).KorvaneHardware;
+    return hardware.active && !hardware.pending && !hardware.busy && hardware.inputsBusy !== true && hardware.macroLibraryReady !== false;
   });
 }
