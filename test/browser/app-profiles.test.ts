@@ -1,59 +1,26 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { ProfileOverlay } from '../../desktop/profile-overlay';
 import type { ShellWindow } from '../../desktop/shell';
-import { startSimulatedWindowsHost, type SimulatedWindowsHost } from '../../tools/windows-sim/host';
-import { WindowsSandbox } from '../../tools/windows-sim/sandbox';
 import { addSteamLibrary } from '../../tools/windows-sim/steam-fixtures';
-import { BUILD_APP, VIRTUAL_DEVICES, saveWindowScreenshot, waitInWindow } from './harness';
+import { saveWindowScreenshot, waitInWindow } from './harness';
+import { useSimulatedWindows } from './windows-fixture';
 
-const SIM = join(process.cwd(), 'build', 'tools', 'windows-sim');
 const STEAM = 'C:\\Program Files (x86)\\Steam';
 const GAME = `${STEAM}\\steamapps\\common\\Arena\\Arena.exe`;
 const EDITOR = 'C:\\Apps\\Editor\\editor.exe';
 /** Where the test notes the mouse's profile at the moment the window closes it. */
 const CLOSED_ON = 'korvane-test-closed-on-profile';
 
-let sandbox: WindowsSandbox;
-let simulated: SimulatedWindowsHost;
-let folder: string;
-let userDataFolder: string;
-
-function startHost(): Promise<SimulatedWindowsHost> {
-  return startSimulatedWindowsHost({
-    appFolder: BUILD_APP,
-    userDataFolder,
-    sandbox,
-    processWatch: join(SIM, 'process-watch.js'),
-    appCatalog: join(SIM, 'app-catalog.js'),
-    virtualDevices: VIRTUAL_DEVICES,
-    headless: true,
-  });
-}
-
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-app-profiles-'));
-  userDataFolder = join(folder, 'user-data');
-  mkdirSync(userDataFolder);
-  sandbox = new WindowsSandbox(join(folder, 'machine'));
-  addSteamLibrary(sandbox, { root: STEAM, games: [{ appid: '730', name: 'Arena', installdir: 'Arena', executables: ['Arena.exe'] }] });
-  sandbox.addFile(EDITOR);
-  simulated = await startHost();
-  await waitInWindow(simulated.window, `document.body?.dataset.windowReady === 'true'`);
-}, 60_000);
-
-afterAll(async () => {
-  if (simulated?.host.window) {
-    simulated.host.quit();
-    await simulated.host.ended;
-  }
-  rmSync(folder, { recursive: true, force: true });
+const machine = useSimulatedWindows('app-profiles', {
+  appCatalog: true,
+  prepare: (sandbox) => {
+    addSteamLibrary(sandbox, { root: STEAM, games: [{ appid: '730', name: 'Arena', installdir: 'Arena', executables: ['Arena.exe'] }] });
+    sandbox.addFile(EDITOR);
+  },
 });
 
-const evaluate = <T>(expression: string) => simulated.window.evaluate<T>(expression);
-const waitFor = (expression: string, timeout?: number) => waitInWindow(simulated.window, expression, timeout);
+const evaluate = <T>(expression: string) => machine.host().window.evaluate<T>(expression);
+const waitFor = (expression: string, timeout?: number) => waitInWindow(machine.host().window, expression, timeout);
 const click = (selector: string) => evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const choose = (selector: string, value: string) =>
   evaluate(`(() => { const select = document.querySelector(${JSON.stringify(selector)}); select.value = ${JSON.stringify(value)}; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
@@ -70,7 +37,7 @@ const showPage = async (page: string) => {
   await waitFor(`location.hash === '#${page}'`);
 };
 /** The notice's window, once the host made it. */
-const noticeWindow = () => (simulated.host.context.services.overlay as unknown as ProfileOverlay).window as unknown as ShellWindow | null;
+const noticeWindow = () => (machine.host().host.context.services.overlay as unknown as ProfileOverlay).window as unknown as ShellWindow | null;
 
 async function addThroughPicker(name: string, profile: string): Promise<void> {
   await click('#app-profiles-add');
@@ -83,13 +50,13 @@ async function addThroughPicker(name: string, profile: string): Promise<void> {
   await waitFor(`!document.querySelector('.application-picker') && !!(${ruleRow(name)})`);
 }
 
-test('the App profiles page on a simulated Windows host with the virtual mouse', async () => {
+test('the App profiles page on a machine.host() Windows host with the virtual mouse', async () => {
   await evaluate(`void korvaneVirtualDevices.hid.plug(korvaneVirtualDevices.receiver8k())`);
   await deviceSettled();
   await showPage('app-profiles');
   await waitFor(`document.querySelector('.app-profiles-empty')`);
   expect(await status()).toBe('Automatic profile switching is off.');
-  await saveWindowScreenshot(simulated.window, 'app-profiles-empty');
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-empty');
 
   await click('#app-profiles-enabled');
   await waitFor(`document.querySelector('#app-profiles-enabled').getAttribute('aria-checked') === 'true'`);
@@ -101,10 +68,10 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   await addThroughPicker('Arena', '3');
   expect(await evaluate(`${ruleRow('Arena')}.querySelector('select').value`)).toBe('3');
   expect(await status()).toBe('No matching application running.');
-  await saveWindowScreenshot(simulated.window, 'app-profiles-rules');
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-rules');
 
   // The game starts: the mouse goes to 3 and the notice card shows; it closes: back to 1.
-  const game = sandbox.startProcess(GAME);
+  const game = machine.sandbox().startProcess(GAME);
   await mouseOn(3);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'Arena · Profile 3'`);
   const deadline = Date.now() + 10_000;
@@ -112,12 +79,12 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   expect(noticeWindow()?.isVisible()).toBe(true);
   await saveWindowScreenshot(noticeWindow()!, 'app-profiles-notice');
 
-  sandbox.endProcess(game);
+  machine.sandbox().endProcess(game);
   await mouseOn(1);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'No matching application running.'`);
 
   // A manual pick while the game runs pauses switching; Resume switches back to the game's profile.
-  const again = sandbox.startProcess(GAME);
+  const again = machine.sandbox().startProcess(GAME);
   await mouseOn(3);
   await deviceSettled();
   await showPage('performance');
@@ -127,12 +94,12 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   await showPage('app-profiles');
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'Automatic switching paused · Using Profile 2 manually'`);
   await waitFor(`!document.querySelector('#app-profiles-resume').hidden && !document.querySelector('#app-profiles-resume').disabled`);
-  await saveWindowScreenshot(simulated.window, 'app-profiles-paused');
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-paused');
   await click('#app-profiles-resume');
   await mouseOn(3);
   await waitFor(`document.querySelector('#app-profiles-resume').hidden && document.querySelector('#app-profiles-status').textContent === 'Arena · Profile 3'`);
   await deviceSettled();
-  sandbox.endProcess(again);
+  machine.sandbox().endProcess(again);
   await mouseOn(2);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'No matching application running.'`);
 
@@ -140,40 +107,40 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   await deviceSettled();
   await choose('#profile', '1');
   await mouseOn(1);
-  const editor = sandbox.startProcess(EDITOR, { name: 'Editor' });
+  const editor = machine.sandbox().startProcess(EDITOR, { name: 'Editor' });
   await deviceSettled();
   await addThroughPicker('Editor', '4');
   await clickInRule('Editor', 'rule-focused');
   await waitFor(`${ruleRow('Editor')}.querySelector('[data-app-control="rule-focused"]').getAttribute('aria-checked') === 'true'`);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'Waiting for an application to be focused.'`);
-  sandbox.focus(editor);
+  machine.sandbox().focus(editor);
   await mouseOn(4);
-  sandbox.focus(null);
+  machine.sandbox().focus(null);
   await mouseOn(1);
 
   // The program's own window focused: the editing rule selects 4, and the Performance page shows the hint.
-  sandbox.focus('editor');
+  machine.sandbox().focus('editor');
   await mouseOn(4);
   await deviceSettled();
   await showPage('performance');
   await waitFor(`!document.querySelector('.app-profile-editing').hidden`);
   expect(await evaluate(`document.querySelector('.app-profile-editing').textContent`)).toBe('Editing Profile 4 · Editor');
-  await saveWindowScreenshot(simulated.window, 'app-profiles-editing-hint');
-  sandbox.focus(null);
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-editing-hint');
+  machine.sandbox().focus(null);
   await mouseOn(1);
   await waitFor(`document.querySelector('.app-profile-editing').hidden`);
-  sandbox.endProcess(editor);
+  machine.sandbox().endProcess(editor);
 
   // A rule whose profile the mouse does not offer blocks with the unavailable message.
   await deviceSettled();
   await showPage('app-profiles');
   const rules = await evaluate<{ rules: { name: string; profileId: number | null }[] }>('korvaneDesktop.getRules()');
   await evaluate(`korvaneDesktop.saveRules(${JSON.stringify({ ...rules, rules: rules.rules.map((rule) => (rule.name === 'Arena' ? { ...rule, profileId: 7 } : rule)) })})`);
-  const blockedGame = sandbox.startProcess(GAME);
+  const blockedGame = machine.sandbox().startProcess(GAME);
   await waitFor(`document.querySelector('#app-profiles-status').textContent === 'The linked or previous profile is unavailable. Choose another profile.'`);
   expect(await evaluate(`${ruleRow('Arena')}.querySelector('select').selectedOptions[0].textContent`)).toBe('Profile 7 · Unavailable');
   expect(await mouseProfile()).toBe(1);
-  await saveWindowScreenshot(simulated.window, 'app-profiles-blocked');
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-blocked');
   await evaluate(`(() => { const select = ${ruleRow('Arena')}.querySelector('select'); select.value = '3'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   await mouseOn(3);
 
@@ -182,7 +149,7 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
   await waitFor(`document.querySelector('#dialog').open`);
   expect(await evaluate(`document.querySelector('#dialog-title').textContent`)).toBe('Remove this application?');
   expect(await evaluate(`document.activeElement.textContent`)).toBe('Cancel');
-  await saveWindowScreenshot(simulated.window, 'app-profiles-remove-dialog');
+  await saveWindowScreenshot(machine.host().window, 'app-profiles-remove-dialog');
   await evaluate(`document.activeElement.click()`);
   await waitFor(`!document.querySelector('#dialog').open`);
 
@@ -195,11 +162,7 @@ test('the App profiles page on a simulated Windows host with the virtual mouse',
       return close(device);
     };
   })()`);
-  simulated.host.quit();
-  await simulated.host.ended;
-  sandbox.endProcess(blockedGame);
-  simulated = await startHost();
-  await waitFor(`document.body?.dataset.windowReady === 'true'`);
+  await machine.restart(() => machine.sandbox().endProcess(blockedGame));
   expect(await evaluate(`localStorage.getItem(${JSON.stringify(CLOSED_ON)})`)).toBe('1');
   expect(JSON.parse((await evaluate<string | null>(`localStorage.getItem('korvane-app-profile-restore-v1')`)) ?? '{}')).toEqual({});
 }, 180_000);

@@ -1,55 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { overlayBounds, URL, type ProfileOverlay } from '../../desktop/profile-overlay';
 import type { ChromiumWindow } from '../../desktop/shell/chromium/window';
 import type { Rectangle } from '../../desktop/shell/types';
-import { startSimulatedWindowsHost, type SimulatedWindowsHost } from '../../tools/windows-sim/host';
-import { WindowsSandbox } from '../../tools/windows-sim/sandbox';
-import { BUILD_APP, VIRTUAL_DEVICES, saveWindowScreenshot, waitInWindow } from './harness';
+import { saveWindowScreenshot, waitInWindow } from './harness';
+import { useSimulatedWindows } from './windows-fixture';
 
-const SIM = join(process.cwd(), 'build', 'tools', 'windows-sim');
-
-let sandbox: WindowsSandbox;
-let simulated: SimulatedWindowsHost;
-let folder: string;
+const machine = useSimulatedWindows('profile-overlay');
 /** Every bounds the host gave the notice window, in order. */
 const placed: Rectangle[] = [];
 const recorded = new WeakSet<ChromiumWindow>();
 
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-profile-overlay-'));
-  const userDataFolder = join(folder, 'user-data');
-  mkdirSync(userDataFolder);
-  sandbox = new WindowsSandbox(join(folder, 'machine'));
-  simulated = await startSimulatedWindowsHost({
-    appFolder: BUILD_APP,
-    userDataFolder,
-    sandbox,
-    processWatch: join(SIM, 'process-watch.js'),
-    virtualDevices: VIRTUAL_DEVICES,
-    headless: true,
-  });
-  await waitInWindow(simulated.window, `document.body?.dataset.windowReady === 'true'`);
-});
-
-afterAll(async () => {
-  if (simulated) {
-    simulated.host.quit();
-    await simulated.host.ended;
-  }
-  rmSync(folder, { recursive: true, force: true });
-});
-
-const evaluate = <T>(expression: string) => simulated.window.evaluate<T>(expression);
-const overlay = () => simulated.host.context.services.overlay as ProfileOverlay;
+const evaluate = <T>(expression: string) => machine.host().window.evaluate<T>(expression);
+const overlay = () => machine.host().host.context.services.overlay as ProfileOverlay;
 
 /** The notice window, once the host made it; its bounds requests are recorded in `placed`. */
 async function noticeWindow(): Promise<ChromiumWindow> {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const found = simulated.host.shell.windows().find((window) => window !== simulated.window) as ChromiumWindow | undefined;
+    const found = machine.host().host.shell.windows().find((window) => window !== machine.host().window) as ChromiumWindow | undefined;
     if (found && found.url() === URL) {
       if (!recorded.has(found)) {
         recorded.add(found);
@@ -87,9 +55,9 @@ test('notices on: the mouse’s own profile button gives a card that the host pl
   await evaluate(`korvaneDesktop.setSetting('profileOverlayDuration', 1)`);
   await evaluate(`korvaneDesktop.setSetting('profileOverlay', true)`);
   const window = await noticeWindow();
-  await waitInWindow(simulated.window, `window.KorvaneProfileOverlay?.enabled === true`);
+  await waitInWindow(machine.host().window, `window.KorvaneProfileOverlay?.enabled === true`);
   await evaluate(`void korvaneVirtualDevices.hid.plug(korvaneVirtualDevices.aerowynX({ profiles: 3, active: 1, profile: (id) => ({ dpi: [400 * id, 3200], dpiY: [400 * id, 3200], stage: 1, rate: id === 2 ? 32 : 1 }) }))`);
-  await waitInWindow(simulated.window, `KorvaneHardware.active && !KorvaneHardware.pending && !KorvaneHardware.busy && KorvaneProfileOverlay.preload?.complete === true`);
+  await waitInWindow(machine.host().window, `KorvaneHardware.active && !KorvaneHardware.pending && !KorvaneHardware.busy && KorvaneProfileOverlay.preload?.complete === true`);
   const hidesBefore = window.hideRequests;
 
   await evaluate(`korvaneVirtualDevices.hid.devices[0].mouse.pressProfileButton()`);
@@ -99,7 +67,7 @@ test('notices on: the mouse’s own profile button gives a card that the host pl
   const bounds = placed.at(-1)!;
   expect(bounds.width).toBeGreaterThanOrEqual(160);
   expect(bounds.width).toBeLessThan(280);
-  const { workArea } = simulated.host.shell.system.primaryDisplay();
+  const { workArea } = machine.host().host.shell.system.primaryDisplay();
   expect(bounds).toEqual(overlayBounds(workArea, bounds.width, 'top-right'));
   expect(bounds).toEqual({ x: workArea.x + workArea.width - bounds.width - 20, y: workArea.y + 20, width: bounds.width, height: 78 });
 
@@ -129,7 +97,7 @@ test('the page loads only its font faces, its style and its script', async () =>
 test('the dialog’s Preview shows the sample card, and a palette change recolours it', async () => {
   const window = await noticeWindow();
   await evaluate(`KorvaneProfileOverlay.openSettings()`);
-  await waitInWindow(simulated.window, `document.querySelector('#dialog[open] .profile-overlay-settings')`);
+  await waitInWindow(machine.host().window, `document.querySelector('#dialog[open] .profile-overlay-settings')`);
 
   await evaluate(`document.querySelector('[data-action="preview-profile-overlay"]').click()`);
   await painted();
@@ -137,7 +105,7 @@ test('the dialog’s Preview shows the sample card, and a palette change recolou
   expect(await card(window)).toEqual({ name: 'Profile 1', details: '1600 DPI · 4000 Hz', lang: 'en' });
   expect(overlay().previewing).toBe(true);
   expect(await evaluate(`KorvaneProfileOverlay.error`)).toBe('');
-  await saveWindowScreenshot(simulated.window, 'profile-overlay-dialog');
+  await saveWindowScreenshot(machine.host().window, 'profile-overlay-dialog');
 
   await evaluate(`korvaneDesktop.setAppearance('neutral-light')`);
   await waitInWindow(window, `getComputedStyle(document.documentElement).getPropertyValue('--background').trim() === '#eeeeee'`);
