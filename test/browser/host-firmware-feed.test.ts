@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { loadBundled } from '../../desktop/firmware-feed';
 import { createSigner, placeholderImages, publishRelease, startFeedServer, type FeedServer, type PublishedRelease } from '../../tools/firmware-feed';
 import { BUILD_APP, saveWindowScreenshot, waitInWindow } from './harness';
-import { pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
+import { admitBootloadersWhileFirmwareActive, pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
 
 const NEWER = '0.0.2.19';
 const REVISION = 1794636922333 + 1000;
@@ -54,21 +54,7 @@ beforeAll(async () => {
   for (const other of others) server.publishAll(other.files);
   server.publish('catalog.json', catalog(REVISION));
   real = await startRealHost(folder, { config: signer.config(server.baseUrl), trust: { ca: server.ca } });
-  // the host's admission: bootloader products only while firmware is active
-  await real.window.evaluate(`(() => {
-    const bootloaders = new Set(KorvaneFirmwareCatalog.flatMap((model) => [model.mouse.blPid, model.receiver.blPid]));
-    korvaneVirtualDevices.hid.admission = (product) => !bootloaders.has(product.productId) || window.hostFirmwareActive === true;
-  })()`);
-  const flags = real.host.context.flags;
-  let active = flags.firmwareActive;
-  Object.defineProperty(flags, 'firmwareActive', {
-    configurable: true,
-    get: () => active,
-    set(next: boolean) {
-      active = next;
-      void real.window.evaluate(`window.hostFirmwareActive = ${next}`);
-    },
-  });
+  await admitBootloadersWhileFirmwareActive(real);
 }, 60_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { saveWindowScreenshot, waitInWindow } from './harness';
-import { pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
+import { admitBootloadersWhileFirmwareActive, pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
 
 let real: RealHost;
 const folder = userDataFolder();
@@ -9,23 +9,7 @@ const flagChanges: boolean[] = [];
 
 beforeAll(async () => {
   real = await startRealHost(folder);
-  const flags = real.host.context.flags;
-  let active = flags.firmwareActive;
-  Object.defineProperty(flags, 'firmwareActive', {
-    configurable: true,
-    get: () => active,
-    set(next: boolean) {
-      active = next;
-      flagChanges.push(next);
-      void real.window.evaluate(`window.hostFirmwareActive = ${next}`);
-    },
-  });
-  // the host's admission: normal products always, bootloader products only while firmware is active
-  await real.window.evaluate(`(() => {
-    const bootloaders = new Set(KorvaneFirmwareCatalog.flatMap((model) => [model.mouse.blPid, model.receiver.blPid]));
-    window.hostFirmwareActive = false;
-    korvaneVirtualDevices.hid.admission = (product) => !bootloaders.has(product.productId) || window.hostFirmwareActive === true;
-  })()`);
+  await admitBootloadersWhileFirmwareActive(real, (active) => flagChanges.push(active));
 });
 
 afterAll(async () => {

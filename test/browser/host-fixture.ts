@@ -5,6 +5,7 @@ import type { FirmwareFeedConfig, ReadOptions } from '../../desktop/firmware-fee
 import { startHost, type Host } from '../../desktop/main';
 import type { ShellWindow } from '../../desktop/shell';
 import { createChromiumShell } from '../../desktop/shell/chromium';
+import { afterAll, beforeAll } from 'vitest';
 import { BUILD_APP, VIRTUAL_DEVICES, waitInWindow } from './harness';
 
 /** Records the page's uncaught errors and rejections, for a check that there were none. */
@@ -62,4 +63,43 @@ export async function startRealHost(userData: string, firmwareFeed?: { config: F
 
 export function pageErrors(window: ShellWindow): Promise<string[]> {
   return window.evaluate<string[]>('window.korvanePageErrors');
+}
+
+/** One real host for this file's tests, on a fresh user data folder, ended and removed after them. */
+export function useRealHost(): { host(): RealHost; startAgain(): Promise<RealHost> } {
+  const folder = userDataFolder();
+  let real: RealHost | undefined;
+  const start = async () => (real = await startRealHost(folder));
+  beforeAll(async () => {
+    await start();
+  });
+  afterAll(async () => {
+    await real?.stop();
+    removeFolder(folder);
+  });
+  return { host: () => real!, startAgain: start };
+}
+
+/**
+ * Mirrors the host's firmware-active flag into the window as `hostFirmwareActive`, and admits the
+ * virtual bootloaders to the window's HID access only while it is set, as the host admits them.
+ * `onChange` sees every change of the flag.
+ */
+export async function admitBootloadersWhileFirmwareActive(real: RealHost, onChange?: (active: boolean) => void): Promise<void> {
+  const flags = real.host.context.flags;
+  let active = flags.firmwareActive;
+  Object.defineProperty(flags, 'firmwareActive', {
+    configurable: true,
+    get: () => active,
+    set(next: boolean) {
+      active = next;
+      onChange?.(next);
+      void real.window.evaluate(`window.hostFirmwareActive = ${next}`);
+    },
+  });
+  await real.window.evaluate(`(() => {
+    const bootloaders = new Set(KorvaneFirmwareCatalog.flatMap((model) => [model.mouse.blPid, model.receiver.blPid]));
+    window.hostFirmwareActive = ${active};
+    korvaneVirtualDevices.hid.admission = (product) => !bootloaders.has(product.productId) || window.hostFirmwareActive === true;
+  })()`);
 }

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { saveWindowScreenshot, waitInWindow } from './harness';
-import { pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
+import { pageErrors, useRealHost } from './host-fixture';
 
-let real: RealHost;
-const folder = userDataFolder();
+const { host } = useRealHost();
 
-beforeAll(async () => {
-  real = await startRealHost(folder);
-});
-
-afterAll(async () => {
-  await real?.stop();
-  removeFolder(folder);
-});
-
-const evaluate = <T>(expression: string) => real.window.evaluate<T>(expression);
-const waitFor = (expression: string) => waitInWindow(real.window, expression);
+const evaluate = <T>(expression: string) => host().window.evaluate<T>(expression);
+const waitFor = (expression: string) => waitInWindow(host().window, expression);
 const title = () => evaluate<string | null>(`document.querySelector('#carbon-toolbar #page-title')?.textContent ?? null`);
 const rows = () =>
   evaluate<Record<string, string>>(
@@ -29,7 +19,7 @@ test('the window opens on an empty Home', async () => {
   expect(await rows()).toEqual({ battery: '—', signal: '—', 'mouse-firmware': '—', 'dongle-firmware': '—' });
   expect(await evaluate(`!!document.querySelector('#main [data-action="connection-help"]')`)).toBe(true);
   expect(await evaluate(`document.getElementById('toolbar-controls').hidden`)).toBe(true);
-  await saveWindowScreenshot(real.window, 'host-home-empty');
+  await saveWindowScreenshot(host().window, 'host-home-empty');
 });
 
 test('the virtual Aerowyn X on its receiver connects without a chooser and Home shows its readings', async () => {
@@ -39,13 +29,13 @@ test('the virtual Aerowyn X on its receiver connects without a chooser and Home 
   expect(await rows()).toEqual({ battery: '57%', signal: 'High', 'mouse-firmware': '0.0.2.18', 'dongle-firmware': '1.0.3.7' });
   expect(await evaluate('korvaneVirtualDevices.hid.requests.length')).toBe(0);
   expect(await status()).toBe('Connected');
-  await saveWindowScreenshot(real.window, 'host-home-connected');
+  await saveWindowScreenshot(host().window, 'host-home-connected');
 });
 
 test('a click on the card opens Performance with the profile picker', async () => {
   await evaluate(`document.querySelector('.desktop-overview').click()`);
   await waitFor(`location.hash === '#performance' && !document.getElementById('toolbar-controls').hidden`);
-  await saveWindowScreenshot(real.window, 'host-home-performance');
+  await saveWindowScreenshot(host().window, 'host-home-performance');
   await evaluate(`document.getElementById('connection-model').click()`);
   await waitFor(`location.hash === '#home' && !!document.querySelector('.desktop-overview')`);
 });
@@ -61,7 +51,7 @@ test('the mouse asleep shows Unavailable', async () => {
   await evaluate('korvaneVirtualDevices.hid.devices[0].mouse.fallAsleep()');
   await waitFor(`document.querySelector('#device-telemetry .connection-status')?.textContent === 'Unavailable'`);
   expect(await evaluate(`document.querySelector('.desktop-overview').tagName`)).toBe('DIV');
-  await saveWindowScreenshot(real.window, 'host-home-asleep');
+  await saveWindowScreenshot(host().window, 'host-home-asleep');
 });
 
 test('two mice give the one-mouse line', async () => {
@@ -69,6 +59,6 @@ test('two mice give the one-mouse line', async () => {
   await waitFor(`document.querySelector('#carbon-toolbar #page-title')?.textContent === 'Connect your device'`);
   await evaluate('korvaneVirtualDevices.hid.plug(korvaneVirtualDevices.aerowynX()); void korvaneVirtualDevices.hid.plug(korvaneVirtualDevices.aerowynN())');
   await waitFor(`document.querySelector('.desktop-connection-error')?.textContent === 'Connect one mouse at a time.'`);
-  await saveWindowScreenshot(real.window, 'host-home-two-mice');
-  expect(await pageErrors(real.window)).toEqual([]);
+  await saveWindowScreenshot(host().window, 'host-home-two-mice');
+  expect(await pageErrors(host().window)).toEqual([]);
 });

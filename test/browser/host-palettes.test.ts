@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { saveWindowScreenshot, waitInWindow } from './harness';
-import { pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
+import { pageErrors, useRealHost } from './host-fixture';
 
-let real: RealHost;
-const folder = userDataFolder();
+const { host, startAgain } = useRealHost();
 
-beforeAll(async () => {
-  real = await startRealHost(folder);
-});
-
-afterAll(async () => {
-  await real?.stop();
-  removeFolder(folder);
-});
-
-const evaluate = <T>(expression: string) => real.window.evaluate<T>(expression);
-const waitFor = (expression: string) => waitInWindow(real.window, expression);
+const evaluate = <T>(expression: string) => host().window.evaluate<T>(expression);
+const waitFor = (expression: string) => waitInWindow(host().window, expression);
 
 const LINUX_PALETTES = ['default', 'neutral-light', 'sakura', 'lilac', 'matcha', 'glass'];
 
@@ -27,7 +17,7 @@ test('the picker offers the six Linux palettes under the language picker', async
   expect(await evaluate(`document.documentElement.dataset.nativeBackdrop`)).toBe('none');
   await evaluate(`document.getElementById('palette').click()`);
   await waitFor(`!document.getElementById('palette-menu').hidden`);
-  await saveWindowScreenshot(real.window, 'palette-picker-open');
+  await saveWindowScreenshot(host().window, 'palette-picker-open');
   await evaluate(`document.getElementById('palette').click()`);
 });
 
@@ -38,31 +28,31 @@ test.each(LINUX_PALETTES)('palette %s: Home and the Performance page', async (id
   expect(await evaluate(`localStorage.getItem('korvane-control-theme')`)).toBe(id);
   await evaluate(`location.hash = '#home'`);
   await waitFor(`!!document.querySelector('.desktop-overview')`);
-  await saveWindowScreenshot(real.window, `palette-${id}-home`);
+  await saveWindowScreenshot(host().window, `palette-${id}-home`);
   await evaluate(`location.hash = '#performance'`);
   await waitFor(`location.hash === '#performance' && !document.getElementById('toolbar-controls').hidden`);
-  await saveWindowScreenshot(real.window, `palette-${id}-performance`);
+  await saveWindowScreenshot(host().window, `palette-${id}-performance`);
 });
 
 test('the host follows: the window background takes the canvas, and the choice survives a reload', async () => {
-  expect(real.host.context.shell.system.themeSource()).toBe('dark');
+  expect(host().host.context.shell.system.themeSource()).toBe('dark');
   await evaluate(`document.getElementById('palette').click()`);
   await evaluate(`document.querySelector('#palette-menu [data-palette="lilac"]').click()`);
   await waitFor(`document.documentElement.dataset.palette === 'lilac'`);
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(real.host.context.shell.system.themeSource()).toBe('light');
-  await real.window.load('korvane://app/index.html#home');
+  expect(host().host.context.shell.system.themeSource()).toBe('light');
+  await host().window.load('korvane://app/index.html#home');
   await waitFor(`document.body?.dataset.windowReady === 'true'`);
   expect(await evaluate(`document.documentElement.dataset.palette`)).toBe('lilac');
   expect(await evaluate(`document.getElementById('palette').querySelector('.palette-value').textContent`)).toBe('Lilac');
-  expect(await pageErrors(real.window)).toEqual([]);
+  expect(await pageErrors(host().window)).toEqual([]);
 });
 
 test('the chosen palette is still in force after a restart', async () => {
-  expect(await real.stop()).toBe(0);
-  real = await startRealHost(folder);
+  expect(await host().stop()).toBe(0);
+  await startAgain();
   await waitFor(`document.documentElement.dataset.palette === 'lilac'`);
   expect(await evaluate(`document.documentElement.dataset.theme`)).toBe('light');
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(real.host.context.shell.system.themeSource()).toBe('light');
+  expect(host().host.context.shell.system.themeSource()).toBe('light');
 });

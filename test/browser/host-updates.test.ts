@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { pageErrors, removeFolder, startRealHost, userDataFolder, type RealHost } from './host-fixture';
+import { expect, test } from 'vitest';
+import { pageErrors, useRealHost } from './host-fixture';
 
-let real: RealHost;
-const folder = userDataFolder();
-
-beforeAll(async () => {
-  real = await startRealHost(folder);
-});
-
-afterAll(async () => {
-  await real?.stop();
-  removeFolder(folder);
-});
+const { host } = useRealHost();
 
 test('on Linux the Settings dialog keeps its single page and no update notice shows', async () => {
-  const window = real.window;
+  const window = host().window;
   await window.evaluate(`document.querySelector('.desktop-settings-trigger').click()`);
   const dialog = await window.evaluate<{ open: boolean; tabbed: boolean; parts: string[] }>(`(() => {
     const dialog = document.getElementById('desktop-settings');
