@@ -80,7 +80,8 @@ test('the built entry logs its window and its end, and ends cleanly on SIGTERM, 
     expect(readdirSync(userData)).toEqual(expect.arrayContaining(['Chromium', 'chromium.log']));
     expect(existsSync(join(userData, 'instance.sock'))).toBe(false);
   } finally {
-    rmSync(config, { recursive: true, force: true });
+    // Chromium's last helper processes may still be writing the profile for a moment.
+    rmSync(config, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);
 
@@ -97,6 +98,6 @@ test('without Chromium the entry prints one line naming the setting and ends wit
     expect(code).toBe(1);
     expect(errors.trim().split('\n')).toEqual([expect.stringMatching(/^Korvane Control: Chromium not found.*KORVANE_CHROMIUM.*apt install chromium/)]);
   } finally {
-    rmSync(config, { recursive: true, force: true });
+    rmSync(config, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 30_000);
