@@ -79,8 +79,10 @@ async function checkFeed(): Promise<void> {
 async function startMouseUpdate(): Promise<void> {
   const button = `${mouseRow}.querySelector('.firmware-update-button')`;
   await waitFor(`document.querySelector('dialog[open] [data-action="start-firmware-update"]') || (${button} && !${button}.disabled && ${button}.click(), false)`, 40_000);
-  await evaluate(`window.attemptSeen = false`);
-  await waitFor(`KorvaneFirmwareUI.busy || window.attemptSeen || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), window.attemptSeen = KorvaneFirmwareUI.phase === 'failed', false)`, 40_000);
+  // an attempt has begun once the screen is busy or holds a report newer than the one before the click
+  await evaluate(`window.reportBefore = KorvaneFirmwareUI.diagnostics`);
+  const attemptSeen = `(KorvaneFirmwareUI.busy || KorvaneFirmwareUI.diagnostics !== window.reportBefore)`;
+  await waitFor(`${attemptSeen} || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), ${attemptSeen})`, 40_000);
   await waitFor(`!KorvaneFirmwareUI.busy && (KorvaneFirmwareUI.phase === 'complete' || KorvaneFirmwareUI.phase === 'failed')`, 120_000);
 }
 
@@ -131,7 +133,7 @@ test('a newer mouse release from the signed feed: check, choice, notes, notice, 
   // the update: the host prepares the images, the mouse is flashed and then reports the feed version
   await waitFor(`KorvaneHardware.active`, 30_000);
   await startMouseUpdate();
-  expect(await evaluate('KorvaneFirmwareUI.phase')).toBe('complete');
+  expect(await evaluate('KorvaneFirmwareUI.phase'), await evaluate('JSON.stringify(KorvaneFirmwareUI.diagnostics?.error ?? null)')).toBe('complete');
   expect(await evaluate(`korvaneVirtualDevices.hid.devices.at(-1).mcus.map((mcu) => mcu.version)`)).toEqual([NEWER, NEWER]);
   expect(server.requests.filter((request) => request.path.startsWith('releases/')).length).toBeGreaterThanOrEqual(4);
   await waitFor(`KorvaneHardware.active && !KorvaneFirmwareUI.finishing && KorvaneHardware.snapshot.mouseFirmware === '${NEWER}'`, 60_000);
