@@ -55,7 +55,8 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
       if (renderedPage === 'macros') macroListScroll = byId(ctx, 'macro-list')?.scrollTop ?? macroListScroll;
       if (page !== renderedPage) {
         disclosures.clearScrollReserve();
-        if (deps.scrollsToTopOnPageChange) ctx.scroll.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+        // the first render finds the new document at its top: scrolling it would only force a layout
+        if (deps.scrollsToTopOnPageChange && renderedPage !== null) ctx.scroll.scrollTo({ top: 0, left: 0, behavior: 'instant' });
       }
       doc.querySelectorAll<HTMLDetailsElement>('details[data-disclosure]').forEach(disclosures.rememberDisclosure);
       base();
