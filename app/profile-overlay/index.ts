@@ -31,11 +31,15 @@ function applyColors(document: Document, colors: OverlayColors): void {
 }
 
 /**
- * The full width of a line's text, which its ellipsis does not shorten: the line is as wide as its
- * text up to the card (its box keeps the fraction that scrollWidth rounds away), beyond that scrollWidth.
+ * The full width of a line's text, which its ellipsis does not shorten: freed of the card's limit, the
+ * line's box is as wide as its text, fraction included (scrollWidth would round it, possibly down).
  */
 function naturalWidth(element: HTMLElement): number {
-  return Math.max(element.scrollWidth, element.getBoundingClientRect().width);
+  const limit = element.style.maxWidth;
+  element.style.maxWidth = 'none';
+  const width = element.getBoundingClientRect().width;
+  element.style.maxWidth = limit;
+  return width;
 }
 
 /** Lays the lines out first, so that the faces they need start loading and count as pending. */

@@ -94,6 +94,19 @@ describe('the profile notice card', () => {
     await page.close();
   });
 
+  test.each(['Overwatch tank', 'Apex Legends 2', 'Rainbow Six Siege', 'Warzone sniper'])(
+    'a name wider than the narrow card before it, %j, is measured in full and shows without an ellipsis',
+    async (name) => {
+      const page = await openCard();
+      await page.setViewportSize({ width: 160, height: 78 });
+      const width = await paint(page, { sequence: 1, locale: 'en', details: '800 DPI · 1000 Hz', name, ...COLORS });
+      await page.setViewportSize({ width, height: 78 });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await clippedLines(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
   test('a name wider than the card ends in an ellipsis within the card', async () => {
     const page = await openCard();
     await paint(page, { sequence: 1, locale: 'en', details: '800 DPI · 1000 Hz', name: 'W'.repeat(60), ...COLORS });
