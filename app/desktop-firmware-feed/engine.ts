@@ -1,6 +1,6 @@
 import { KorvaneFirmware, type FirmwareEngineOptions, type FirmwareSnapshot } from '../korvane-firmware';
 import { KorvaneError } from '../window-kernel';
-import { FEED_PATH_PREFIX, type FeedKind, type FeedRelease, type FeedSnapshot } from './rules';
+import { FEED_PATH_PREFIX, type FeedKind, type FeedRelease, type FirmwareFeedSnapshot } from './rules';
 
 /** The request the host prepares a feed release for. */
 export interface FirmwarePrepareRequest {
@@ -12,7 +12,7 @@ export interface FirmwarePrepareRequest {
 
 /** What the engine subclass reads at construction and asks of the host. */
 export interface FeedEngineDeps {
-  feed(): FeedSnapshot;
+  feed(): FirmwareFeedSnapshot;
   mousePid(): number | null;
   kind(): FeedKind | null;
   prepare(request: FirmwarePrepareRequest): Promise<unknown>;
@@ -37,7 +37,7 @@ export function bytesOf(value: unknown): Uint8Array<ArrayBuffer> {
 }
 
 /** The first compatible release, then archive, of the model and kind that names the path. */
-function feedEntry(snapshot: FeedSnapshot, mousePid: number | null, kind: FeedKind | null, path: string): FeedRelease | undefined {
+function feedEntry(snapshot: FirmwareFeedSnapshot, mousePid: number | null, kind: FeedKind | null, path: string): FeedRelease | undefined {
   return [...snapshot.releases, ...snapshot.archives].find(
     (entry) => entry.mousePid === mousePid && entry.kind === kind && entry.compatible === true && entry.files.some((file) => FEED_PATH_PREFIX + file.path === path),
   );

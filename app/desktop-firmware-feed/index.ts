@@ -26,7 +26,7 @@ import {
   type Choice,
   type ChoiceContext,
   type FeedKind,
-  type FeedSnapshot,
+  type FirmwareFeedSnapshot,
 } from './rules';
 import { feedWords, NOTICE_APP_TOO_OLD, NOTICE_NEWER_INSTALLED, STATUS_CHECKED, STATUS_FAILED, STATUS_UNVERIFIED, WARNING_VERSION } from './words';
 
@@ -123,9 +123,9 @@ function install(korvane: KorvaneWindow): void {
   const checkWord = (key: 'check' | 'checking') => updateWord(language(), key);
 
   const builtIn = copyOf(korvane.require('KorvaneFirmwareCatalog')) as FirmwareCatalog;
-  let feed: FeedSnapshot = idleSnapshot();
-  let pending: FeedSnapshot | null = null;
-  const selections = new Map<string, string>();
+  let feed: FirmwareFeedSnapshot = idleSnapshot();
+  let pending: FirmwareFeedSnapshot | null = null;
+  const selectedVersions = new Map<string, string>();
   let checking = false;
   let quiet = false;
   let starting = false;
@@ -141,7 +141,7 @@ function install(korvane: KorvaneWindow): void {
 
   // Rules over the current state
 
-  const context = (): ChoiceContext => ({ builtIn, feed, selections, policy });
+  const context = (): ChoiceContext => ({ builtIn, feed, selectedVersions, policy });
   const displaySnapshot = (): FirmwareSnapshot | null =>
     (hw().snapshot as FirmwareSnapshot | null) ?? ((ui.firmwareContext?.() as FirmwareSnapshot | null | undefined) ?? null);
   const displayPid = () => displaySnapshot()?.mousePid;
@@ -159,7 +159,7 @@ function install(korvane: KorvaneWindow): void {
 
   // Applying snapshots
 
-  function applyFeed(snapshot: FeedSnapshot): void {
+  function applyFeed(snapshot: FirmwareFeedSnapshot): void {
     pending = null;
     feed = snapshot;
     const catalog = catalogWithChoices(context());
@@ -608,7 +608,7 @@ function install(korvane: KorvaneWindow): void {
       syncSelects();
       return;
     }
-    selections.set(selectionKey(mousePid, kind), select.value);
+    selectedVersions.set(selectionKey(mousePid, kind), select.value);
     applyFeed(feed);
     refreshView();
   }

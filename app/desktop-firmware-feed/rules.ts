@@ -26,7 +26,7 @@ export interface FeedRelease {
   preview?: true;
 }
 
-export interface FeedSnapshot {
+export interface FirmwareFeedSnapshot {
   status: 'idle' | 'checking' | 'checked' | 'error';
   error: null | 'verification' | 'connection';
   checkedAt: number | null;
@@ -46,7 +46,7 @@ export interface RetiredBetaRule {
 
 export const FEED_PATH_PREFIX = 'firmware/';
 
-export function idleSnapshot(): FeedSnapshot {
+export function idleSnapshot(): FirmwareFeedSnapshot {
   return { status: 'idle', error: null, checkedAt: null, revision: null, releases: [], archives: [] };
 }
 
@@ -68,8 +68,8 @@ export const isPreview = (choice: Choice | null | undefined) => !!choice && (cho
 /** What the rules read: the built-in copy, the applied feed, the user's selections and the policy. */
 export interface ChoiceContext {
   readonly builtIn: FirmwareCatalog;
-  readonly feed: FeedSnapshot;
-  readonly selections: ReadonlyMap<string, string>;
+  readonly feed: FirmwareFeedSnapshot;
+  readonly selectedVersions: ReadonlyMap<string, string>;
   readonly policy: RetiredBetaRule;
 }
 
@@ -98,7 +98,7 @@ export function recommendedOf(context: ChoiceContext, choices: readonly Choice[]
 export function chosenOf(context: ChoiceContext, kind: FeedKind, mousePid: number | undefined): Choice | null {
   if (mousePid === undefined || !builtInModel(context, mousePid)) return null;
   const choices = choicesOf(context, kind, mousePid);
-  const selected = context.selections.get(selectionKey(mousePid, kind));
+  const selected = context.selectedVersions.get(selectionKey(mousePid, kind));
   return choices.find((choice) => choice.version === selected) ?? recommendedOf(context, choices, kind);
 }
 
@@ -208,8 +208,8 @@ export function catalogWithChoices(context: ChoiceContext): FirmwareModel[] {
 }
 
 /** A value the host sent as a feed snapshot, or null when it is none. */
-export function snapshotOf(value: unknown): FeedSnapshot | null {
-  if (!value || typeof value !== 'object' || !Array.isArray((value as FeedSnapshot).releases)) return null;
-  const snapshot = value as FeedSnapshot;
+export function snapshotOf(value: unknown): FirmwareFeedSnapshot | null {
+  if (!value || typeof value !== 'object' || !Array.isArray((value as FirmwareFeedSnapshot).releases)) return null;
+  const snapshot = value as FirmwareFeedSnapshot;
   return { ...idleSnapshot(), ...snapshot, releases: snapshot.releases, archives: Array.isArray(snapshot.archives) ? snapshot.archives : [] };
 }

@@ -2,7 +2,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { afterEach } from 'vitest';
 import { desktopFirmwareModule } from '../../../app/desktop-firmware';
 import { desktopFirmwareControlsModule, type FirmwareScreenApi } from '../../../app/desktop-firmware-controls';
-import { desktopFirmwareFeedModule, type FeedKind, type FeedRelease, type FeedSnapshot } from '../../../app/desktop-firmware-feed';
+import { desktopFirmwareFeedModule, type FeedKind, type FeedRelease, type FirmwareFeedSnapshot } from '../../../app/desktop-firmware-feed';
 import { desktopFirmwareUiModule } from '../../../app/desktop-firmware-ui';
 import { desktopSelectsModule } from '../../../app/desktop-selects';
 import { firmwareCatalogModule } from '../../../app/firmware-catalog';
@@ -67,7 +67,7 @@ export function feedRelease(fields: ReleaseFields): { entry: FeedRelease; served
 }
 
 /** A checked feed snapshot of the given releases and archives. */
-export function snapshot(releases: FeedRelease[], archives: FeedRelease[] = [], revision = 100): FeedSnapshot {
+export function snapshot(releases: FeedRelease[], archives: FeedRelease[] = [], revision = 100): FirmwareFeedSnapshot {
   return { status: 'checked', error: null, checkedAt: 1, revision, releases, archives };
 }
 
@@ -75,13 +75,13 @@ export function snapshot(releases: FeedRelease[], archives: FeedRelease[] = [], 
 export interface FeedHost {
   double: BridgeDouble;
   /** What `getFirmwareFeed` and a successful check answer. */
-  current: FeedSnapshot;
+  current: FirmwareFeedSnapshot;
   served: Map<string, Uint8Array>;
   /** Replaces the check's answer: a snapshot, or a failure. */
   checkAnswer: (() => Promise<unknown>) | null;
   /** Prepared answers are changed by this before they are returned. */
   alterPrepared: ((answer: { revision: number | null; files: { path: string; bytes: Uint8Array }[] }) => unknown) | null;
-  offer(...published: { entry: FeedRelease; served: Map<string, Uint8Array> }[]): FeedSnapshot;
+  offer(...published: { entry: FeedRelease; served: Map<string, Uint8Array> }[]): FirmwareFeedSnapshot;
 }
 
 function feedHost(): FeedHost {

@@ -25,7 +25,7 @@ const builtIn = builtInCatalog();
 const context = (releases: FeedRelease[], archives: FeedRelease[] = [], selections: [string, string][] = []): ChoiceContext => ({
   builtIn,
   feed: snapshot(releases, archives),
-  selections: new Map(selections),
+  selectedVersions: new Map(selections),
   policy: KorvaneFirmwareReleasePolicy,
 });
 const versions = (ctx: ChoiceContext, kind: 'mouse' | 'receiver' = 'mouse', pid = X) => choicesOf(ctx, kind, pid).map((choice) => choice.version);
