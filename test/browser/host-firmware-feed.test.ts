@@ -82,7 +82,10 @@ async function startMouseUpdate(): Promise<void> {
   // an attempt has begun once the screen is busy or holds a report newer than the one before the click
   await evaluate(`window.reportBefore = KorvaneFirmwareUI.diagnostics`);
   const attemptSeen = `(KorvaneFirmwareUI.busy || KorvaneFirmwareUI.diagnostics !== window.reportBefore)`;
-  await waitFor(`${attemptSeen} || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), ${attemptSeen})`, 40_000);
+  await waitFor(`${attemptSeen} || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), ${attemptSeen})`, 40_000).catch(async (error) => {
+    const state = await evaluate(`JSON.stringify({ plan: !!KorvaneFirmwareUI.plan, busy: KorvaneFirmwareUI.busy, finishing: KorvaneFirmwareUI.finishing, checking: KorvaneFirmwareUI.checkingProfiles, phase: KorvaneFirmwareUI.phase, active: KorvaneHardware.active, pending: KorvaneHardware.pending, hwBusy: KorvaneHardware.busy, dialog: document.querySelector('#dialog')?.open ? document.querySelector('#dialog').textContent.slice(0, 300) : null, feed: document.querySelector('.desktop-firmware-status-label')?.textContent, button: document.querySelector('[data-action="check-firmware-updates"]')?.getAttribute('aria-busy') })`);
+    throw new Error(`${(error as Error).message}\n${state}`);
+  });
   await waitFor(`!KorvaneFirmwareUI.busy && (KorvaneFirmwareUI.phase === 'complete' || KorvaneFirmwareUI.phase === 'failed')`, 120_000);
 }
 
