@@ -77,7 +77,7 @@ export function duplicateMacro(ctx: MacrosContext, id?: string): boolean {
   if (!original || !canDuplicateMacro(ctx, original)) return false;
   ctx.edits.finishGroup();
   const name = unusedSuffixedName(original.name, copySuffix, 1, macroNames(ctx), (candidate) => encodableName(ctx, candidate));
-  addMacroRecord(ctx, { ...macroSnapshot(original), id: ctx.app.uid(), name, saved: null });
+  addMacroRecord(ctx, { id: ctx.app.uid(), ...macroSnapshot(original), name, saved: null });
   focusMacroName(ctx);
   ctx.ops.toast('Macro duplicated. Review it, then select Save macro.');
   return true;

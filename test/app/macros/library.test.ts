@@ -46,6 +46,15 @@ describe('adding macros', () => {
     expect(document.activeElement?.id).toBe('macro-name');
   });
 
+  test('a duplicate is stored as a new record of the edited fields, in the record order of a new macro', () => {
+    const shell = startMacros([macro('m1', 'Burst', { delayMode: 'fixed', defaultDelay: 20 })]);
+    click(button('duplicate-macro', 'm1'));
+    const stored = shell.stored().macros[1] as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['id', 'name', 'events', 'delayMode', 'defaultDelay', 'saved']);
+    expect(stored).toMatchObject({ name: 'Burst (copy)', events: TAP_A, delayMode: 'fixed', defaultDelay: 20, saved: null });
+    expect(stored.id).not.toBe('m1');
+  });
+
   test('twenty macros disable New macro, Duplicate and Import', () => {
     startMacros(Array.from({ length: 20 }, (_, index) => macro(`m${index}`, `Macro ${index + 1}`)));
     expect(button('new-macro').disabled).toBe(true);
