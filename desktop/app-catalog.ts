@@ -228,8 +228,8 @@ export class AppCatalog {
   readonly ownPaths: ReadonlySet<string>;
   readonly records = new Map<string, ApplicationRecord>();
   readonly icons = new Map<string, string | null>();
-  readonly scans = new Map<string, Promise<string | null>>();
   pending: Promise<LoadedRow[]> | null = null;
+  readonly scans = new Map<string, Promise<string | null>>();
   readonly #files: WindowsFiles;
   readonly #windowsFolder: string | null;
 

@@ -215,6 +215,13 @@ describe('resolving, browsing and confirming', () => {
     await expect(catalog.selected(row.id)).rejects.toThrow('Application is no longer available');
   });
 
+  test('a new catalog holds its state in the documented members, with every map empty and no load running', () => {
+    const catalog = new AppCatalog({ discover: async () => ({ running: [], steamRoots: [] }), ownPaths: [OWN] });
+    expect(Object.keys(catalog)).toEqual(['discover', 'getIcon', 'ownPaths', 'records', 'icons', 'pending', 'scans']);
+    expect([catalog.records.size, catalog.icons.size, catalog.scans.size, catalog.pending]).toEqual([0, 0, 0, null]);
+    expect([...catalog.ownPaths]).toEqual([OWN.toLowerCase()]);
+  });
+
   test('publicRow gives the window fields of a record: ready when an executable is known, never the executable or folder', () => {
     const catalog = new AppCatalog({ discover: async () => ({ running: [], steamRoots: [] }) });
     const game = { id: 'a'.repeat(32), name: 'Hades', source: 'steam' as const, running: false, file: null, appid: '1145360', root: 'C:\\Steam\\steamapps\\common\\Hades' };
