@@ -30,6 +30,16 @@ export function connectWrapper(ctx: HomeContext): (previous: ActionHandler) => A
   };
 }
 
+/** The code of a failed attempt, else its name (a plain `Error` gives "Error"). */
+function failureCode(failure: unknown): string {
+  if (failure && typeof failure === 'object') {
+    const { code, name } = failure as { code?: unknown; name?: unknown };
+    if (typeof code === 'string' && code) return code;
+    if (typeof name === 'string' && name) return name;
+  }
+  return errorCode(failure);
+}
+
 /** What the discovery loop asks of the window. */
 export function discoveryCallbacks(ctx: HomeContext): DiscoveryCallbacks {
   const { transport, hw, korvane } = ctx;
@@ -42,7 +52,7 @@ export function discoveryCallbacks(ctx: HomeContext): DiscoveryCallbacks {
     blocked: () => transport.quitting || hw.connecting || hw.resetting || firmwareScreen(ctx)?.busy === true,
     error: () => transport.lastError,
     onError(failure) {
-      transport.lastError = errorCode(failure);
+      transport.lastError = failureCode(failure);
       redrawUnlessConnected();
     },
     async connect() {

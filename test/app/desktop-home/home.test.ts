@@ -213,6 +213,19 @@ describe('failed attempts', () => {
   });
 
   test.each([
+    ['a coded failure', Object.assign(new Error('taken'), { code: 'in-use' }), 'in-use'],
+    ['a named failure', new DOMException('gone', 'NotFoundError'), 'NotFoundError'],
+    ['a plain Error', new Error('boom'), 'Error'],
+  ])('%s of the device listing is kept by its code, else its name, and shows a line', async (_kind, failure, code) => {
+    const { transport } = startHome({ plugged: [receiver8k()], bridge: { testMode: true } });
+    vi.spyOn(transport, 'select').mockRejectedValue(failure);
+    void transport.discover();
+    await run(100);
+    expect(transport.lastError).toBe(code);
+    expect(errorLine()).not.toBeNull();
+  });
+
+  test.each([
     ['unsupported-dpi-stages', 'The mouse reports more than four DPI stages. No settings were changed. Contact Korvane for recovery help.'],
     ['multiple-devices', 'Connect one mouse at a time.'],
     ['in-use', 'Close other mouse configuration tabs or apps, then try again.'],
