@@ -75,17 +75,27 @@ async function checkFeed(): Promise<void> {
   await waitFor(`${button}.getAttribute('aria-busy') === 'false'`, 30_000);
 }
 
-/** Opens the mouse row's confirmation and starts; waits for the attempt to end. */
+const screenState = `JSON.stringify({ plan: KorvaneFirmwareUI.plan?.mode ?? null, busy: KorvaneFirmwareUI.busy, finishing: KorvaneFirmwareUI.finishing, checkingProfiles: KorvaneFirmwareUI.checkingProfiles, phase: KorvaneFirmwareUI.phase, active: KorvaneHardware.active, pending: KorvaneHardware.pending, hardwareBusy: KorvaneHardware.busy, dialog: document.querySelector('#dialog')?.open ? document.querySelector('#dialog').textContent.slice(0, 300) : null })`;
+
+/**
+ * Opens the mouse row's confirmation and starts; waits for the attempt to end. A confirmation whose
+ * plan went stale (the start then does nothing, as it should) is closed and opened again.
+ */
 async function startMouseUpdate(): Promise<void> {
   const button = `${mouseRow}.querySelector('.firmware-update-button')`;
-  await waitFor(`document.querySelector('dialog[open] [data-action="start-firmware-update"]') || (${button} && !${button}.disabled && ${button}.click(), false)`, 40_000);
   // an attempt has begun once the screen is busy or holds a report newer than the one before the click
   await evaluate(`window.reportBefore = KorvaneFirmwareUI.diagnostics`);
   const attemptSeen = `(KorvaneFirmwareUI.busy || KorvaneFirmwareUI.diagnostics !== window.reportBefore)`;
-  await waitFor(`${attemptSeen} || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), ${attemptSeen})`, 40_000).catch(async (error) => {
-    const state = await evaluate(`JSON.stringify({ plan: !!KorvaneFirmwareUI.plan, busy: KorvaneFirmwareUI.busy, finishing: KorvaneFirmwareUI.finishing, checking: KorvaneFirmwareUI.checkingProfiles, phase: KorvaneFirmwareUI.phase, active: KorvaneHardware.active, pending: KorvaneHardware.pending, hwBusy: KorvaneHardware.busy, dialog: document.querySelector('#dialog')?.open ? document.querySelector('#dialog').textContent.slice(0, 300) : null, feed: document.querySelector('.desktop-firmware-status-label')?.textContent, button: document.querySelector('[data-action="check-firmware-updates"]')?.getAttribute('aria-busy') })`);
-    throw new Error(`${(error as Error).message}\n${state}`);
-  });
+  for (let round = 1; ; round += 1) {
+    await waitFor(`${attemptSeen} || document.querySelector('dialog[open] [data-action="start-firmware-update"]') || (${button} && !${button}.disabled && ${button}.click(), false)`, 40_000);
+    const begun = await waitFor(`${attemptSeen} || (document.querySelector('dialog[open] [data-action="start-firmware-update"]')?.click(), ${attemptSeen})`, 10_000).then(
+      () => true,
+      () => false,
+    );
+    if (begun) break;
+    if (round === 4) throw new Error(`The update did not start: ${await evaluate(screenState)}`);
+    await evaluate(`document.querySelector('dialog[open] [data-action="close-dialog"]')?.click()`);
+  }
   await waitFor(`!KorvaneFirmwareUI.busy && (KorvaneFirmwareUI.phase === 'complete' || KorvaneFirmwareUI.phase === 'failed')`, 120_000);
 }
 
