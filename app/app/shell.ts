@@ -47,12 +47,20 @@ export function render(context: ShellContext): void {
   setSaveStatus(context, session.storageAvailable ? '' : SESSION_ONLY);
 }
 
+/**
+ * Focusing an element lays the page out first. A focus held outside the main region moves to it
+ * before the new page is written, while that layout costs nothing, so the page is laid out once,
+ * for its frame; a focus inside the region leaves it only after the redraw, as before.
+ */
 export function renderRoute(context: ShellContext): void {
-  const { session, ops } = context;
+  const { session, ops, korvane } = context;
   if (session.renderedRoute === currentRoute(context)) return;
   stopRunningRecording(context);
+  const main = element(context, 'main');
+  const focusMain = () => main?.focus({ preventScroll: true });
+  if (main && !main.contains(korvane.env.document.activeElement)) focusMain();
   if (session.renderedRoute !== currentRoute(context)) ops.render();
-  element(context, 'main')?.focus({ preventScroll: true });
+  if (korvane.env.document.activeElement !== main) focusMain();
 }
 
 export function persist(context: ShellContext): void {

@@ -32,6 +32,15 @@ function titleText(title: Element): HTMLElement | null {
   return title.querySelector<HTMLElement>('.setting-title-text, .text-button');
 }
 
+/** Whether the element lies in the hidden content of a closed disclosure (outside its summary). */
+function inClosedDisclosure(element: Element): boolean {
+  for (let details = element.closest('details'); details; details = details.parentElement?.closest('details') ?? null) {
+    const summary = details.querySelector(':scope > summary');
+    if (!details.open && !summary?.contains(element)) return true;
+  }
+  return false;
+}
+
 /** Moves each card heading's info button so that it lines up with its title's glyphs. */
 export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo(): void; queue(): void } {
   const { doc, win, korvane } = ctx;
@@ -90,24 +99,45 @@ export function createHeadingAlignment(ctx: CarbonContext): { alignHeadingInfo()
     };
   }
 
-  function alignHeadingInfo(): void {
+  function headingTitles(): Element[] {
+    return [...doc.querySelectorAll('.card-heading .setting-title')];
+  }
+
+  function alignTitles(titles: readonly Element[]): void {
     const context = measuring();
     if (!context) return;
-    const measured = [...doc.querySelectorAll('.card-heading .setting-title')]
-      .map((title) => metricsOf(title, context))
-      .filter((entry) => entry !== null);
+    const measured = titles.map((title) => metricsOf(title, context)).filter((entry) => entry !== null);
     for (const { button, metrics } of measured) {
       const offset = `${infoAlignOffset(metrics)}px`;
       if (button.style.getPropertyValue(OFFSET_VARIABLE) !== offset) button.style.setProperty(OFFSET_VARIABLE, offset);
     }
   }
 
+  function alignHeadingInfo(): void {
+    alignTitles(headingTitles());
+  }
+
+  /**
+   * The queued alignment: the titles on screen in this frame; a title in a closed disclosure is not
+   * drawn, and measuring it lays the hidden content out, so every title is aligned in the next
+   * frame, before a disclosure opened by then is painted.
+   */
+  function alignQueued(): void {
+    frame = null;
+    const titles = headingTitles();
+    const drawn = titles.filter((title) => !inClosedDisclosure(title));
+    alignTitles(drawn);
+    if (drawn.length < titles.length) {
+      frame = win.requestAnimationFrame(() => {
+        frame = null;
+        alignHeadingInfo();
+      });
+    }
+  }
+
   function queue(): void {
     if (frame !== null || !alive) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = null;
-      alignHeadingInfo();
-    });
+    frame = win.requestAnimationFrame(alignQueued);
   }
 
   function cancel(): void {

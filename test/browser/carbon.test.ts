@@ -230,6 +230,33 @@ describe('the pages', () => {
     expect(await page.textContent('[data-dpi-stage-value="2"]')).toBe('6450');
   });
 
+  test('a page switch aligns the drawn titles in its first frame and those of closed disclosures by the next, as a full alignment would', async () => {
+    const page = await openWindow();
+    await connectDemo(page);
+    const frames = await page.evaluate(async () => {
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const offsets = (closed: boolean) =>
+        [...document.querySelectorAll('.card-heading .setting-title')]
+          .filter((title) => (title.closest('details:not([open])') !== null) === closed)
+          .map((title) => title.querySelector<HTMLElement>('.info-button')!.style.getPropertyValue('--info-align-y'));
+      document.querySelector<HTMLElement>('.carbon-nav a[data-page="buttons"]')!.click();
+      await nextFrame();
+      await nextFrame();
+      document.querySelector<HTMLElement>('.carbon-nav a[data-page="performance"]')!.click();
+      await nextFrame();
+      const first = offsets(false);
+      await nextFrame();
+      const next = { drawn: offsets(false), closed: offsets(true) };
+      (window as unknown as { KorvaneCarbon: { alignHeadingInfo(): void } }).KorvaneCarbon.alignHeadingInfo();
+      return { first, next, full: { drawn: offsets(false), closed: offsets(true) } };
+    });
+    expect(frames.first.length).toBeGreaterThan(3);
+    expect(frames.next.closed.length).toBeGreaterThan(0);
+    for (const offset of [...frames.first, ...frames.next.closed]) expect(offset).toMatch(/px$/);
+    expect(frames.next.drawn).toEqual(frames.first);
+    expect(frames.next).toEqual(frames.full);
+  });
+
   test('card heading info buttons are aligned on their titles within 6 pixels', async () => {
     const page = await openWindow();
     await connectDemo(page);

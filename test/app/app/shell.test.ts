@@ -62,6 +62,35 @@ describe('render and routing', () => {
   });
 
   test.each([
+    ['the navigation link', 'a[data-page="device"]', 'main'],
+    ['a control inside the main region', '#main input', 'control'],
+  ])('a route change from %s focuses the main region, before the redraw only when the focus was outside it', (_, from, atRender) => {
+    const shell = startShell();
+    const origin = $(from);
+    origin.focus();
+    let focusAtRender: Element | null = null;
+    shell.korvane.page.wrap('test', 'render', (previous) => () => {
+      focusAtRender = document.activeElement;
+      previous();
+    });
+    history.replaceState(null, '', '#device');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(focusAtRender).toBe(atRender === 'main' ? shell.main : origin);
+    expect(document.activeElement).toBe(shell.main);
+  });
+
+  test('a redraw that moves the focus away still leaves it on the main region', () => {
+    const shell = startShell();
+    $('a[data-page="device"]').focus();
+    shell.korvane.page.wrap('test', 'render', (previous) => () => {
+      previous();
+      $('a[data-page="buttons"]').focus();
+    });
+    click($('a[data-page="device"]'));
+    expect(document.activeElement).toBe(shell.main);
+  });
+
+  test.each([
     ['with Ctrl', { ctrlKey: true }],
     ['with the middle button', { button: 1 }],
   ])('a navigation click %s is left to the platform', (_, init) => {
