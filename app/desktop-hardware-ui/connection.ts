@@ -98,10 +98,12 @@ export function createConnection(ctx: HardwareContext): Connection {
     const keepsDevicePage = !!firmware?.keepDialogOpen || firmware?.keepDevicePage?.() === true;
     route(keepsDevicePage ? 'device' : 'performance');
     carbon.clearScrollReserve();
-    ops.render();
-    if (keepsDevicePage) return;
+    if (keepsDevicePage) return ops.render();
+    // focus and scroll before the settings are written: both lay the page out, which costs little now
     focusMain(ctx);
     scrollToTop();
+    ops.render();
+    if (ctx.doc.activeElement !== byId(ctx, 'main')) focusMain(ctx);
   }
 
   async function connect(options: ActionOptions = {}): Promise<void> {
