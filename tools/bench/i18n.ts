@@ -76,6 +76,8 @@ export const i18nSuite: Suite = {
       const switchBefore = translator.visited;
       switchLanguage();
       const switchNodes = translator.visited - switchBefore;
+      // the session's timers would keep the process alive after the window is gone
+      await hardware.device.disconnect('user');
       korvane.teardown();
       return [
         { suite: SUITE, name: 'Performance page in German: localize after a render', value: pageMs / RUNS, unit: 'ms', note: NOTE },
