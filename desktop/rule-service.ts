@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ApplicationRule } from '../app/profile-rules/records';
 import { StringDecoder } from 'node:string_decoder';
 import { COMPANION_SPAWN_OPTIONS, companionFile, spawnProgram, type CompanionProcess, type ProgramSpawner } from './companion-launcher';
 import { readCappedText, replaceFile } from './host-files';
@@ -8,14 +9,7 @@ import { cleanName, isExecutableName, isLocalPath, pathKey, shortName, windowsNo
 export const RULES_FILE = 'app-rules.json';
 export const WATCHER = 'ProcessWatch.exe';
 
-export interface ApplicationRule {
-  id: string;
-  path: string;
-  name: string;
-  profileId: number | null;
-  enabled: boolean;
-  onlyWhileFocused: boolean;
-}
+export type { ApplicationRule };
 
 export interface ApplicationRules {
   version: 2;

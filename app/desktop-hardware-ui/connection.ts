@@ -98,12 +98,15 @@ export function createConnection(ctx: HardwareContext): Connection {
     const keepsDevicePage = !!firmware?.keepDialogOpen || firmware?.keepDevicePage?.() === true;
     route(keepsDevicePage ? 'device' : 'performance');
     carbon.clearScrollReserve();
-    if (keepsDevicePage) return ops.render();
+    if (keepsDevicePage) {
+      ops.render();
+      return;
+    }
     // focus and scroll before the settings are written: both lay the page out, which costs little now
     focusMain(ctx);
     scrollToTop();
     ops.render();
-    if (ctx.doc.activeElement !== byId(ctx, 'main')) focusMain(ctx);
+    focusMain(ctx);
   }
 
   async function connect(options: ActionOptions = {}): Promise<void> {

@@ -263,6 +263,8 @@ export function closeDialogUnlessKept(ctx: HardwareContext): void {
   if (!ctx.peers.firmware()?.keepDialogOpen) closeDialog(ctx);
 }
 
+/** Focuses the main region; one that holds the focus already is left alone (a focus call lays the page out). */
 export function focusMain(ctx: HardwareContext): void {
-  byId(ctx, 'main')?.focus({ preventScroll: true });
+  const main = byId(ctx, 'main');
+  if (main && ctx.doc.activeElement !== main) main.focus({ preventScroll: true });
 }

@@ -122,13 +122,19 @@ describe('the native bridge', () => {
     }
   });
 
-  test('leaving a native backdrop: the page goes solid first, and the host is asked after two frames', async () => {
+  /** A Windows window on Glass, its backdrop confirmed; animation frames wait until a test runs them. */
+  async function onGlassWithHeldFrames() {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const { bridge, held } = heldHost('win32');
     const { root, select } = appearanceWindow(bridge, 'glass');
     held[0]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
     await settled();
+    return { frames, bridge, held, root, select };
+  }
+
+  test('leaving a native backdrop: the page goes solid first, and the host is asked after two frames', async () => {
+    const { frames, bridge, root, select } = await onGlassWithHeldFrames();
     select('sakura');
     expect(root.dataset).toMatchObject({ palette: 'sakura', nativeBackdrop: 'none' });
     await settled();
@@ -144,12 +150,7 @@ describe('the native bridge', () => {
     ['glass', { palette: 'glass', backdrop: 'acrylic' }],
     ['default', { palette: 'default', backdrop: 'none' }],
   ])('leaving Glass for Sakura, then %s before the two frames pass: only the later choice reaches the host', async (later, answer) => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    const { bridge, held } = heldHost('win32');
-    const { root, select } = appearanceWindow(bridge, 'glass');
-    held[0]!.resolve({ palette: 'glass', backdrop: 'acrylic' });
-    await settled();
+    const { frames, bridge, held, root, select } = await onGlassWithHeldFrames();
     select('sakura');
     await settled();
     select(later);
