@@ -1,5 +1,6 @@
-import { browserEnvironment, startWindow } from './window-kernel';
+import { browserEnvironment, startWindowInOwnTask } from './window-kernel';
 import { APP_WINDOW_MODULES } from './window-modules';
 
-const korvane = startWindow(APP_WINDOW_MODULES, browserEnvironment());
-korvane.env.document.body.dataset.windowReady = 'true';
+startWindowInOwnTask(APP_WINDOW_MODULES, browserEnvironment(), (korvane) => {
+  korvane.env.document.body.dataset.windowReady = 'true';
+});

@@ -1,5 +1,6 @@
-import { browserEnvironment, startWindow } from './window-kernel';
+import { browserEnvironment, startWindowInOwnTask } from './window-kernel';
 import { WEB_WINDOW_MODULES } from './web-modules';
 
-const korvane = startWindow(WEB_WINDOW_MODULES, browserEnvironment());
-korvane.env.document.body.dataset.windowReady = 'true';
+startWindowInOwnTask(WEB_WINDOW_MODULES, browserEnvironment(), (korvane) => {
+  korvane.env.document.body.dataset.windowReady = 'true';
+});

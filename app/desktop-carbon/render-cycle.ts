@@ -1,4 +1,4 @@
-import { patchContent } from '../window-kernel';
+import { patchContent, withWritesDropped } from '../window-kernel';
 import { byId, type CarbonContext } from './context';
 import type { Connection } from './connection';
 import type { Disclosures } from './disclosures';
@@ -59,9 +59,12 @@ export function createRenderCycle(ctx: CarbonContext, deps: RenderCycleDeps): Re
         if (deps.scrollsToTopOnPageChange && renderedPage !== null) ctx.scroll.scrollTo({ top: 0, left: 0, behavior: 'instant' });
       }
       doc.querySelectorAll<HTMLDetailsElement>('details[data-disclosure]').forEach(disclosures.rememberDisclosure);
-      base();
       const main = byId(ctx, 'main');
-      if (main && !connection.interfaceConnected()) patchContent(main, ops.connectionGateMarkup());
+      const gate = main && !connection.interfaceConnected() ? main : null;
+      // the gate takes the main region: the page drawn there first would be replaced unseen
+      if (gate) withWritesDropped(gate, base);
+      else base();
+      if (gate) patchContent(gate, ops.connectionGateMarkup());
       const readings = byId(ctx, 'device-telemetry');
       if (readings) patchContent(readings, ops.telemetryMarkup());
       ops.syncConnectionUI();

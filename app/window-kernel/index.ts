@@ -4,7 +4,7 @@ export { KorvaneError, errorCode, isKorvaneError, messageFor, type MessageTable 
 export { Html, html, trusted, escapeHtml, defineAnchor, extendAt, type Anchor, type AnchorPlacement, type HtmlValue } from './markup';
 export { addMembers, instanceMemberWrappers, memberOwner, memberWrappers, wrapInstanceMember, wrapMember } from './members';
 export { OperationTable } from './operations';
-export { patchContent, writeText } from './patch';
+export { patchContent, withWritesDropped, writeText } from './patch';
 export { Registry } from './registry';
 export {
   KorvaneWindow,
@@ -14,4 +14,4 @@ export {
   type WindowEnvironment,
   type WindowModule,
 } from './window';
-export { STARTUP_ORDER, browserEnvironment, inStartupOrder, startWindow } from './start';
+export { STARTUP_ORDER, browserEnvironment, inStartupOrder, startWindow, startWindowInOwnTask } from './start';

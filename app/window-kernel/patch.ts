@@ -9,6 +9,9 @@
 /** Nodes that came from markup written here. */
 const written = new WeakSet<Node>();
 
+/** Regions whose writes are dropped, as their content is written again before anything reads it. */
+const rewritten = new Set<Element>();
+
 /**
  * Kept elements take their new state at once, as new ones would, instead of transitioning to it:
  * in the next frame, after its style and layout and before its paint (when resize observations are
@@ -146,11 +149,26 @@ function patchChildren(live: Node, next: Node, result: PatchResult): void {
 
 /** Makes `region`'s content the nodes of `markup`, changing only what differs from what is there. */
 export function patchContent(region: Element, markup: string): void {
+  if (rewritten.has(region)) return;
   const template = region.ownerDocument.createElement('template');
   template.innerHTML = markup;
   const result: PatchResult = { changed: [] };
   patchChildren(region, template.content, result);
   if (result.changed.length > 0) holdTransitions(region, result.changed);
+}
+
+/**
+ * Runs `run` with its writes into `region` dropped, for a caller that writes the region's content
+ * again right after it: nodes that would be replaced unseen are neither built nor removed.
+ */
+export function withWritesDropped(region: Element, run: () => void): void {
+  if (rewritten.has(region)) return run();
+  rewritten.add(region);
+  try {
+    run();
+  } finally {
+    rewritten.delete(region);
+  }
 }
 
 /** Sets an element's text, only when it differs, so an unchanged text costs no DOM change; true when it wrote. */

@@ -100,3 +100,17 @@ export function startWindow(modules: readonly WindowModule[], env: WindowEnviron
   for (const module of inStartupOrder(modules)) korvane.install(module);
   return korvane;
 }
+
+/**
+ * Starts the window in a task of its own, once the task that runs the bundle has ended: the
+ * document's parsing and the scripts' compilation, and the modules' installation, then hold the
+ * thread one after the other instead of at once. The document shows its static frame meanwhile,
+ * as it does while the bundle loads. `started` receives the window; a failure is thrown in that task.
+ */
+export function startWindowInOwnTask(
+  modules: readonly WindowModule[],
+  env: WindowEnvironment,
+  started: (korvane: KorvaneWindow) => void,
+): void {
+  env.window.setTimeout(() => started(startWindow(modules, env)), 0);
+}

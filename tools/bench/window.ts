@@ -115,15 +115,19 @@ function quiet(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
+/** How long a click holds the button down, about a person's. */
+const PRESS_MS = 40;
+
 /**
  * A plain mouse click at the middle of the element, as the platform delivers it: the harness's own
- * actionability checks and hit-target listeners stay out of the measured input.
+ * actionability checks and hit-target listeners stay out of the measured input. The button is held
+ * as a person holds it, so the press is handled before the release whose click is measured.
  */
 async function clickAt(page: Page, selector: string): Promise<void> {
   await quiet(page);
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error("bench-target-missing");
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
 }
 
 async function inputTime(page: Page, type: 'click' | 'keydown' | 'change'): Promise<number> {

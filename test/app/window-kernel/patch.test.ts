@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { patchContent, writeText } from '../../../app/window-kernel';
+import { patchContent, withWritesDropped, writeText } from '../../../app/window-kernel';
 
 function region(markup: string): HTMLElement {
   const element = document.createElement('main');
@@ -100,6 +100,41 @@ describe('patching a region with markup', () => {
     patchContent(element, PAGE(2, 'b'));
     expect(element.getAttributeNames()).toEqual([]);
     expect(element.innerHTML).toBe(replaced(PAGE(2, 'b')));
+  });
+});
+
+describe('dropping the writes of a region that is written again', () => {
+  test('the region keeps its nodes while the run writes it, other regions are written, and later writes apply', () => {
+    const element = region(PAGE(1, 'a'));
+    const other = region('<p>other</p>');
+    const button = element.querySelector('button');
+    let inside = '';
+    withWritesDropped(element, () => {
+      patchContent(element, '<div class="device-grid">device</div>');
+      patchContent(other, '<p>changed</p>');
+      inside = element.innerHTML;
+    });
+    expect(inside).toBe(replaced(PAGE(1, 'a')));
+    expect(element.querySelector('button')).toBe(button);
+    expect(other.innerHTML).toBe('<p>changed</p>');
+    patchContent(element, PAGE(2, 'a'));
+    expect(element.innerHTML).toBe(replaced(PAGE(2, 'a')));
+  });
+
+  test('a failing run leaves the region writable, and a nested run keeps it dropped to the end of the outer one', () => {
+    const element = region('<p>one</p>');
+    expect(() =>
+      withWritesDropped(element, () => {
+        throw new Error('run-failed');
+      }),
+    ).toThrow('run-failed');
+    withWritesDropped(element, () => {
+      withWritesDropped(element, () => patchContent(element, '<p>two</p>'));
+      patchContent(element, '<p>three</p>');
+    });
+    expect(element.innerHTML).toBe('<p>one</p>');
+    patchContent(element, '<p>four</p>');
+    expect(element.innerHTML).toBe('<p>four</p>');
   });
 });
 
