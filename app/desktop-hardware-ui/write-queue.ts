@@ -21,16 +21,24 @@ interface TaskScheduler {
  * Runs `task` once on the next turn, as a 0 ms timer would, and returns its canceller. Where the
  * platform schedules tasks by priority the turn is user-blocking; and when a frame comes first (the
  * edit changed the page), the task runs at the start of that frame, before its style and layout, so
- * the write starts before the frame that shows the edit.
+ * the write starts before the frame that shows the edit. An edit made while its input event is
+ * dispatched is done once every listener of that event has run: the task then runs right after the
+ * dispatch, as the event's own last step, instead of waiting for the thread to come round.
  */
-function nextTurn(task: () => void): () => void {
+function nextTurn(task: () => void, during: Event | null, win: Window): () => void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   const cancellers: (() => void)[] = [];
-  const cancel = () => cancellers.splice(0).forEach((stop) => stop());
+  let done = false;
+  const cancel = () => {
+    done = true;
+    cancellers.splice(0).forEach((stop) => stop());
+  };
   const once = () => {
+    if (done) return;
     cancel();
     task();
   };
+  afterDispatch(during, win, once, cancellers);
   if (typeof scheduler?.postTask === 'function') {
     const controller = new AbortController();
     (scheduler as TaskScheduler).postTask(once, { priority: 'user-blocking', signal: controller.signal }).catch(() => undefined);
@@ -44,6 +52,23 @@ function nextTurn(task: () => void): () => void {
     cancellers.push(() => cancelAnimationFrame(frame));
   }
   return cancel;
+}
+
+/**
+ * Runs `task` in the microtask after `event`'s dispatch: at once when no listener is left (its
+ * propagation was stopped), else when the event reaches the window, the last stop of its bubbling.
+ * Nothing for an event whose dispatch has ended or that does not bubble.
+ */
+function afterDispatch(event: Event | null, win: Window, task: () => void, cancellers: (() => void)[]): void {
+  if (!event || event.eventPhase === Event.NONE) return;
+  const soon = () => void Promise.resolve().then(task);
+  if (event.cancelBubble) return soon();
+  if (!event.bubbles) return;
+  const reached = (seen: Event) => {
+    if (seen === event) soon();
+  };
+  win.addEventListener(event.type, reached);
+  cancellers.push(() => win.removeEventListener(event.type, reached));
 }
 
 type QueueOperations = Pick<
@@ -114,7 +139,7 @@ export function createWriteQueue(ctx: HardwareContext): QueueOperations {
 
   function scheduleFlush(): void {
     st.writeTimer?.();
-    st.writeTimer = nextTurn(() => void flush());
+    st.writeTimer = nextTurn(() => void flush(), st.editEvent, ctx.win);
   }
 
   /** What a write claims the slot will hold: its view with the buttons that were sent. */

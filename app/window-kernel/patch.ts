@@ -147,14 +147,61 @@ function patchChildren(live: Node, next: Node, result: PatchResult): void {
   }
 }
 
+/** A region's last write: its markup, and whether anything else changed the region since. */
+interface LastWrite {
+  markup: string;
+  touched: boolean;
+  readonly observer: MutationObserver;
+}
+
+const lastWrites = new WeakMap<Element, LastWrite>();
+
+function lastWriteOf(region: Element): LastWrite | null {
+  const view = region.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+  if (!view || typeof view.MutationObserver !== 'function') return null;
+  let last = lastWrites.get(region);
+  if (!last) {
+    const entry: LastWrite = {
+      markup: '',
+      touched: true,
+      observer: new view.MutationObserver(() => {
+        entry.touched = true;
+      }),
+    };
+    entry.observer.observe(region, { childList: true, attributes: true, characterData: true, subtree: true });
+    lastWrites.set(region, entry);
+    last = entry;
+  }
+  return last;
+}
+
+/**
+ * Whether the region still holds exactly what `markup` made last time: nothing else changed a node,
+ * an attribute or a text in it since (a template's content lies outside what can be watched).
+ */
+function stillWritten(last: LastWrite | null, markup: string): boolean {
+  if (!last) return false;
+  if (last.observer.takeRecords().length > 0) last.touched = true;
+  return !last.touched && last.markup === markup && !markup.includes('<template');
+}
+
 /** Makes `region`'s content the nodes of `markup`, changing only what differs from what is there. */
 export function patchContent(region: Element, markup: string): void {
   if (rewritten.has(region)) return;
+  const last = lastWriteOf(region);
+  if (stillWritten(last, markup)) {
+    for (const control of region.querySelectorAll(FORM_CONTROLS)) resetFormState(control);
+    return;
+  }
   const template = region.ownerDocument.createElement('template');
   template.innerHTML = markup;
   const result: PatchResult = { changed: [] };
   patchChildren(region, template.content, result);
   if (result.changed.length > 0) holdTransitions(region, result.changed);
+  if (!last) return;
+  last.observer.takeRecords();
+  last.markup = markup;
+  last.touched = false;
 }
 
 /**

@@ -200,6 +200,7 @@ async function dpiOnce(page: Page, dpi: number): Promise<Sample> {
     page,
     `${IDLE} && (() => { const s = window.KorvaneHardware.device.snapshot.settings; return s.dpi[s.stage] === ${dpi}; })()`,
   );
+  await quiet(page);
   await page.keyboard.press('Enter');
   const end = await confirmed;
   const begin = await inputTime(page, 'keydown');
@@ -218,6 +219,7 @@ function slotShown(slot: number): string {
  * them), then confirmed by the mouse. The exchanges before the page holds them are counted.
  */
 async function switchOnce(page: Page, slot: number): Promise<{ shown: Sample; confirmed: Sample }> {
+  await quiet(page);
   const start = await logLength(page);
   const inPage = pageWhen(page, slotShown(slot));
   const shown = pageWhen(page, slotShown(slot), true);

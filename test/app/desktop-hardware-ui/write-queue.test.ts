@@ -61,6 +61,27 @@ test('the sensor angle slider is written on release only', async () => {
   expect(window.mouse.profile(1).angle).toBe(-7);
 });
 
+test('an edit\'s write starts as soon as the dispatch of its input event ends, before any timer', async () => {
+  const window = await connected();
+  const apply = applySpy(window);
+  click('[data-setting="rate"][data-value="2000"]');
+  expect(apply).not.toHaveBeenCalled();
+  for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+  expect(apply).toHaveBeenCalledWith({ rate: 2000 }, 1);
+  await run();
+  expect(window.mouse.profile(1).rate).toBe(32);
+});
+
+test('edits of one turn go out in one write, also when each came with its own event', async () => {
+  const window = await connected();
+  const apply = applySpy(window);
+  click('[data-setting="rate"][data-value="2000"]');
+  click('[data-setting="lod"][data-value="2"]');
+  await run();
+  expect(apply.mock.calls.map(([patch]) => patch)).toEqual([{ rate: 2000, lod: 2 }]);
+  expect(window.mouse.profile(1).lod).toBe(2);
+});
+
 test('an edit made while a write is in flight survives its answer and goes out next, alone', async () => {
   const window = await connected();
   window.product.delay = 5;

@@ -103,6 +103,32 @@ describe('patching a region with markup', () => {
   });
 });
 
+describe('writing the same markup again', () => {
+  const MARKUP = `${PAGE(1, 'a')}<input id="n" value="3">`;
+
+  test('changes no node, attribute or text, and still gives controls the markup\'s value', () => {
+    const element = region(MARKUP);
+    element.querySelector<HTMLInputElement>('#n')!.value = '9';
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(element, { childList: true, attributes: true, characterData: true, subtree: true });
+    patchContent(element, MARKUP);
+    expect(observer.takeRecords()).toEqual([]);
+    expect(element.querySelector<HTMLInputElement>('#n')!.value).toBe('3');
+  });
+
+  test.each([
+    ['an attribute', (element: HTMLElement) => element.querySelector('button')!.setAttribute('aria-pressed', 'false')],
+    ['an added node', (element: HTMLElement) => element.append(document.createElement('p'))],
+    ['a text', (element: HTMLElement) => (element.querySelector('.note')!.firstChild!.nodeValue = 'z')],
+    ['a removed node', (element: HTMLElement) => element.querySelector('button')!.remove()],
+  ])('after other code changed %s, writes the region back to the markup', (_change, change) => {
+    const element = region(MARKUP);
+    change(element);
+    patchContent(element, MARKUP);
+    expect(element.innerHTML).toBe(replaced(MARKUP));
+  });
+});
+
 describe('dropping the writes of a region that is written again', () => {
   test('the region keeps its nodes while the run writes it, other regions are written, and later writes apply', () => {
     const element = region(PAGE(1, 'a'));
