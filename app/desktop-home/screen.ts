@@ -110,8 +110,23 @@ export function setCheckPending(ctx: HomeContext, pending: boolean): void {
   ctx.ops.syncConnectionUI();
 }
 
-/** The toolbar controls stay hidden while Home is shown. */
+/** Home draws the top bar as it does: settings-unavailable mode and a held firmware view keep theirs. */
+function drawsTopBar(ctx: HomeContext): boolean {
+  return !ctx.hw.settingsUnavailable && !firmwareScreen(ctx)?.holdingView;
+}
+
+/** The desktop top bar never offers Disconnect. */
+function hideDisconnect(ctx: HomeContext): void {
+  const disconnect = ctx.doc.querySelector<HTMLElement>('.demo-disconnect');
+  if (disconnect) disconnect.hidden = true;
+}
+
+/**
+ * The toolbar controls stay hidden while Home is shown; the Disconnect button stays hidden as Home
+ * left it, also when the binding shows the connection state between two renders.
+ */
 export function afterConnectionSync(ctx: HomeContext): void {
+  if (drawsTopBar(ctx)) hideDisconnect(ctx);
   if (!homeShown(ctx)) return;
   hideToolbarControls(ctx);
   hideRecoveryWhileChecking(ctx);
@@ -129,8 +144,7 @@ export function home(ctx: HomeContext): void {
   doc.body.classList.toggle('desktop-home', shown);
   const group = doc.querySelector<HTMLElement>('.demo-controls');
   if (group) group.hidden = !hw.active;
-  const disconnect = doc.querySelector<HTMLElement>('.demo-disconnect');
-  if (disconnect) disconnect.hidden = true;
+  hideDisconnect(ctx);
   if (!shown) return;
   const view = homeView(ctx);
   const title = pageTitle(ctx);

@@ -133,6 +133,17 @@ describe('a plugged-in mouse', () => {
     expect($('#toolbar-controls').hidden).toBe(true);
   });
 
+  test('the top bar offers no Disconnect on the settings pages, also while an edit is applied and after it', async () => {
+    startHome();
+    await run(1000);
+    click('.desktop-overview');
+    click('[data-setting="rate"][data-value="2000"]');
+    expect($('#preview-state').textContent).toBe('Applying…');
+    expect($('.demo-disconnect').hidden).toBe(true);
+    await run(1000);
+    expect($('.demo-disconnect').hidden).toBe(true);
+  });
+
   test('asleep, the card is a plain block, opening the settings does nothing and the top bar reads Unavailable', async () => {
     const { korvane, products } = startHome();
     await run(1000);
