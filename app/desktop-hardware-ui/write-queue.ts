@@ -55,17 +55,14 @@ function nextTurn(task: () => void, during: Event | null, win: Window): () => vo
 }
 
 /**
- * Runs `task` in the microtask after `event`'s dispatch: at once when no listener is left (its
- * propagation was stopped), else when the event reaches the window, the last stop of its bubbling.
- * Nothing for an event whose dispatch has ended or that does not bubble.
+ * Runs `task` in the microtask after `event` reaches the window, the last stop of its bubbling,
+ * once every other listener of the event has run. Nothing for an event whose dispatch has ended,
+ * that does not bubble or whose propagation was stopped: its end cannot be seen, so the turn waits.
  */
 function afterDispatch(event: Event | null, win: Window, task: () => void, cancellers: (() => void)[]): void {
-  if (!event || event.eventPhase === Event.NONE) return;
-  const soon = () => void Promise.resolve().then(task);
-  if (event.cancelBubble) return soon();
-  if (!event.bubbles) return;
+  if (!event || event.eventPhase === Event.NONE || !event.bubbles || event.cancelBubble) return;
   const reached = (seen: Event) => {
-    if (seen === event) soon();
+    if (seen === event) void Promise.resolve().then(task);
   };
   win.addEventListener(event.type, reached);
   cancellers.push(() => win.removeEventListener(event.type, reached));

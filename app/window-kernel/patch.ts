@@ -156,6 +156,11 @@ interface LastWrite {
 
 const lastWrites = new WeakMap<Element, LastWrite>();
 
+/** A change below the region: its own attributes are never written here, so they do not count. */
+function changesContent(region: Element, record: MutationRecord): boolean {
+  return record.type !== 'attributes' || record.target !== region;
+}
+
 function lastWriteOf(region: Element): LastWrite | null {
   const view = region.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   if (!view || typeof view.MutationObserver !== 'function') return null;
@@ -164,8 +169,8 @@ function lastWriteOf(region: Element): LastWrite | null {
     const entry: LastWrite = {
       markup: '',
       touched: true,
-      observer: new view.MutationObserver(() => {
-        entry.touched = true;
+      observer: new view.MutationObserver((records) => {
+        if (records.some((record) => changesContent(region, record))) entry.touched = true;
       }),
     };
     entry.observer.observe(region, { childList: true, attributes: true, characterData: true, subtree: true });
@@ -179,9 +184,9 @@ function lastWriteOf(region: Element): LastWrite | null {
  * Whether the region still holds exactly what `markup` made last time: nothing else changed a node,
  * an attribute or a text in it since (a template's content lies outside what can be watched).
  */
-function stillWritten(last: LastWrite | null, markup: string): boolean {
+function stillWritten(region: Element, last: LastWrite | null, markup: string): boolean {
   if (!last) return false;
-  if (last.observer.takeRecords().length > 0) last.touched = true;
+  if (last.observer.takeRecords().some((record) => changesContent(region, record))) last.touched = true;
   return !last.touched && last.markup === markup && !markup.includes('<template');
 }
 
@@ -189,7 +194,7 @@ function stillWritten(last: LastWrite | null, markup: string): boolean {
 export function patchContent(region: Element, markup: string): void {
   if (rewritten.has(region)) return;
   const last = lastWriteOf(region);
-  if (stillWritten(last, markup)) {
+  if (stillWritten(region, last, markup)) {
     for (const control of region.querySelectorAll(FORM_CONTROLS)) resetFormState(control);
     return;
   }

@@ -105,12 +105,24 @@ export function startWindow(modules: readonly WindowModule[], env: WindowEnviron
  * Starts the window in a task of its own, once the task that runs the bundle has ended: the
  * document's parsing and the scripts' compilation, and the modules' installation, then hold the
  * thread one after the other instead of at once. The document shows its static frame meanwhile,
- * as it does while the bundle loads. `started` receives the window; a failure is thrown in that task.
+ * as it does while the bundle loads. Should the page's load event come first, the window starts in
+ * it, so it has started by the time anything learns that the page loaded. `started` receives the
+ * window; a failure is thrown in the task that starts it.
  */
 export function startWindowInOwnTask(
   modules: readonly WindowModule[],
   env: WindowEnvironment,
   started: (korvane: KorvaneWindow) => void,
 ): void {
-  env.window.setTimeout(() => started(startWindow(modules, env)), 0);
+  const { window: win } = env;
+  let pending = true;
+  const start = () => {
+    if (!pending) return;
+    pending = false;
+    win.clearTimeout(timer);
+    win.removeEventListener('load', start);
+    started(startWindow(modules, env));
+  };
+  const timer = win.setTimeout(start, 0);
+  win.addEventListener('load', start);
 }

@@ -130,6 +130,33 @@ test('edits by slider, typed value, rate, lift-off and switch reach the virtual 
   await browser().screenshot(page, 'hardware-edited');
 });
 
+test('a click whose later listener makes an edit of its own sends both edits in one write', async () => {
+  const page = await openWindow();
+  await connect(page);
+  await settled(page);
+  await page.evaluate(() => {
+    const scope = window as unknown as {
+      KorvaneHardware: { device: { apply(patch: unknown, slot: number): Promise<unknown> } };
+      KorvaneApp: { settings(): { lod: number } };
+      writes: unknown[];
+    };
+    const device = scope.KorvaneHardware.device;
+    const apply = device.apply.bind(device);
+    scope.writes = [];
+    device.apply = (patch, slot) => {
+      scope.writes.push(structuredClone(patch));
+      return apply(patch, slot);
+    };
+    document.addEventListener('click', (event) => {
+      if ((event.target as Element).closest('[data-setting="rate"][data-value="8000"]')) scope.KorvaneApp.settings().lod = 1;
+    });
+  });
+  await page.click('[data-setting="rate"][data-value="8000"]');
+  await settled(page);
+  expect(await page.evaluate(() => (window as unknown as { writes: unknown[] }).writes)).toEqual([{ rate: 8000, lod: 1 }]);
+  expect((await storedProfile(page)).lod).toBe(1);
+});
+
 test('the DPI and profile buttons of the virtual mouse move the page with them', async () => {
   const page = await openWindow();
   await connect(page);

@@ -11,6 +11,7 @@ import {
   html,
   messageFor,
   startWindow,
+  startWindowInOwnTask,
   trusted,
   type MessageTable,
   type WindowModule,
@@ -85,6 +86,30 @@ describe('modules', () => {
     expect(() => startWindow([module('nonsense', () => undefined)], testEnvironment())).toThrowError('module-unknown');
     const app = module('app', () => undefined);
     expect(() => startWindow([app, app], testEnvironment())).toThrowError('duplicate-id');
+  });
+});
+
+describe('starting in a task of its own', () => {
+  test.each([
+    ['its task comes', () => vi.advanceTimersByTime(0)],
+    ['the page loads first', () => window.dispatchEvent(new Event('load'))],
+  ])('the modules are installed once %s, and only once', (_when, next) => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const started = vi.fn();
+      startWindowInOwnTask([module('app', () => seen.push('app'))], testEnvironment(), started);
+      expect(seen).toEqual([]);
+      next();
+      expect(seen).toEqual(['app']);
+      vi.advanceTimersByTime(10);
+      window.dispatchEvent(new Event('load'));
+      expect(seen).toEqual(['app']);
+      expect(started).toHaveBeenCalledTimes(1);
+      expect(started.mock.calls[0]?.[0]).toBeInstanceOf(KorvaneWindow);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

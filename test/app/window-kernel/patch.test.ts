@@ -127,6 +127,24 @@ describe('writing the same markup again', () => {
     patchContent(element, MARKUP);
     expect(element.innerHTML).toBe(replaced(MARKUP));
   });
+
+  test('after other code changed a template\'s content, writes it back to the markup', () => {
+    const markup = '<div class="holder"><template><p>one</p></template></div>';
+    const element = region(markup);
+    element.querySelector('template')!.content.firstElementChild!.textContent = 'changed';
+    patchContent(element, markup);
+    expect(element.querySelector('template')!.content.textContent).toBe('one');
+  });
+
+  test('leaves the region\'s own attributes, set by other code, as they are', () => {
+    const element = region(MARKUP);
+    element.setAttribute('aria-busy', 'true');
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(element, { childList: true, attributes: true, characterData: true, subtree: true });
+    patchContent(element, MARKUP);
+    expect(observer.takeRecords()).toEqual([]);
+    expect(element.getAttribute('aria-busy')).toBe('true');
+  });
 });
 
 describe('dropping the writes of a region that is written again', () => {
