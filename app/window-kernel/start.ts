@@ -105,24 +105,14 @@ export function startWindow(modules: readonly WindowModule[], env: WindowEnviron
  * Starts the window in a task of its own, once the task that runs the bundle has ended: the
  * document's parsing and the scripts' compilation, and the modules' installation, then hold the
  * thread one after the other instead of at once. The document shows its static frame meanwhile,
- * as it does while the bundle loads. Should the page's load event come first, the window starts in
- * it, so it has started by the time anything learns that the page loaded. `started` receives the
- * window; a failure is thrown in the task that starts it.
+ * as it does while the bundle loads, and the page's load event may come before the start: the
+ * body's `data-window-ready` tells when it is done. `started` receives the window; a failure is
+ * thrown in that task.
  */
 export function startWindowInOwnTask(
   modules: readonly WindowModule[],
   env: WindowEnvironment,
   started: (korvane: KorvaneWindow) => void,
 ): void {
-  const { window: win } = env;
-  let pending = true;
-  const start = () => {
-    if (!pending) return;
-    pending = false;
-    win.clearTimeout(timer);
-    win.removeEventListener('load', start);
-    started(startWindow(modules, env));
-  };
-  const timer = win.setTimeout(start, 0);
-  win.addEventListener('load', start);
+  env.window.setTimeout(() => started(startWindow(modules, env)), 0);
 }

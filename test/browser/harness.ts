@@ -19,6 +19,14 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
+/**
+ * The window's documents install their modules in a task after the page has run its scripts, which
+ * may come after the load event: a page is handed over once its window has started.
+ */
+async function windowStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body?.dataset.windowReady === 'true' || !document.querySelector('script[src="index.js"], script[src="web.js"]'));
+}
+
 /** Headless Debian Chromium on a fresh profile; the app origin is answered by the host's handler. */
 export async function startBrowser(root = BUILD_APP, { locale }: { locale?: string } = {}): Promise<BrowserSession> {
   const userData = freshUserDataDir();
@@ -41,6 +49,7 @@ export async function startBrowser(root = BUILD_APP, { locale }: { locale?: stri
       page.on('pageerror', (error) => pageErrors.push(String(error)));
       for (const script of options.init ?? []) await page.addInitScript({ path: script });
       await page.goto(`${APP_ORIGIN}/${path}`);
+      await windowStarted(page);
       return page;
     },
     async screenshot(page, name) {

@@ -90,20 +90,15 @@ describe('modules', () => {
 });
 
 describe('starting in a task of its own', () => {
-  test.each([
-    ['its task comes', () => vi.advanceTimersByTime(0)],
-    ['the page loads first', () => window.dispatchEvent(new Event('load'))],
-  ])('the modules are installed once %s, and only once', (_when, next) => {
+  test('the modules are installed in the next task, once, and the window is handed on', () => {
     vi.useFakeTimers();
     try {
       const seen: string[] = [];
       const started = vi.fn();
       startWindowInOwnTask([module('app', () => seen.push('app'))], testEnvironment(), started);
       expect(seen).toEqual([]);
-      next();
-      expect(seen).toEqual(['app']);
+      vi.advanceTimersByTime(0);
       vi.advanceTimersByTime(10);
-      window.dispatchEvent(new Event('load'));
       expect(seen).toEqual(['app']);
       expect(started).toHaveBeenCalledTimes(1);
       expect(started.mock.calls[0]?.[0]).toBeInstanceOf(KorvaneWindow);
