@@ -30,14 +30,11 @@ export function connectWrapper(ctx: HomeContext): (previous: ActionHandler) => A
   };
 }
 
-/** The code of a failed attempt, else its name (a plain `Error` gives "Error"). */
+/** The code of a failed attempt, else its name: a plain `Error`, which `errorCode` leaves unnamed, gives "Error". */
 function failureCode(failure: unknown): string {
-  if (failure && typeof failure === 'object') {
-    const { code, name } = failure as { code?: unknown; name?: unknown };
-    if (typeof code === 'string' && code) return code;
-    if (typeof name === 'string' && name) return name;
-  }
-  return errorCode(failure);
+  const code = errorCode(failure);
+  const name = (failure as { name?: unknown } | null)?.name;
+  return code === 'unknown-error' && typeof name === 'string' && name ? name : code;
 }
 
 /** What the discovery loop asks of the window. */
